@@ -1,0 +1,44 @@
+import { defineConfig } from '@playwright/test';
+import { chromiumArgs, chromiumPath } from './chromium-path.ts';
+
+const serverPort = 8788;
+const appPort = 4174;
+
+export default defineConfig({
+  testDir: 'e2e',
+  testMatch: '**/*.test.ts',
+  forbidOnly: !!process.env.CI,
+  retries: process.env.CI ? 1 : 0,
+  workers: 1,
+  timeout: 60_000,
+  reporter: process.env.CI ? [['list'], ['line']] : 'list',
+  use: {
+    baseURL: `http://127.0.0.1:${appPort}`,
+    viewport: { width: 412, height: 915 },
+    locale: 'tr-TR',
+    timezoneId: 'Europe/Istanbul',
+    hasTouch: true,
+    isMobile: true,
+    deviceScaleFactor: 2,
+    trace: 'on-first-retry',
+    launchOptions: { executablePath: chromiumPath(), args: chromiumArgs() },
+  },
+  projects: [{ name: 'phone', use: { browserName: 'chromium' } }],
+  webServer: [
+    {
+      command: `npx tsx server/main.ts --port ${serverPort} --quiet`,
+      url: `http://127.0.0.1:${serverPort}/api/app/version`,
+      reuseExistingServer: false,
+      timeout: 60_000,
+    },
+    {
+      command: `npx vite build --mode e2e --outDir node_modules/.e2e-dist && npx vite preview --mode e2e --outDir node_modules/.e2e-dist --port ${appPort}`,
+      url: `http://127.0.0.1:${appPort}`,
+      env: { VITE_API_BASE_URL: `http://127.0.0.1:${serverPort}` },
+      reuseExistingServer: false,
+      timeout: 180_000,
+    },
+  ],
+});
+
+export const e2eServerUrl = `http://127.0.0.1:${serverPort}`;
