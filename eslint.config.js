@@ -24,7 +24,8 @@ const coreBans = {
     {
       patterns: [
         { group: ['@capacitor/*', '@capawesome*', '@aparajita/*', 'capacitor-*'], message: 'Core gets device services injected.' },
-        { group: ['react', 'react-dom', '@ionic/*', '../ui/*', '../screens/*', '../platform/*'], message: 'Core imports no UI or platform code.' },
+        { group: ['react', 'react-dom', '@ionic/*', '../ui/*', '../screens/*'], message: 'Core imports no UI code.' },
+        { group: ['../platform/*'], allowTypeImports: true, message: 'Core takes device services as interfaces.' },
       ],
     },
   ],

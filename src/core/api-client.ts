@@ -1,0 +1,334 @@
+import { sleep, systemTimers, type Timers } from './clock.ts';
+import {
+  asObject,
+  isJsonObject,
+  parseJson,
+  readObject,
+  readString,
+  stringifyJson,
+  textOf,
+  type JsonObject,
+  type JsonValue,
+} from './json.ts';
+import {
+  ConsentScreenData,
+  ConsentStatus,
+  CourierDetails,
+  CourierStatus,
+  LegalDoc,
+  paymentMethodWire,
+  readPackageList,
+  readRegionList,
+  type CourierPackage,
+  type PaymentMethod,
+  type RegionCity,
+} from './models.ts';
+import { parseServerTime } from './server-time.ts';
+import { CourierProfile, LoginResult } from './session.ts';
+import { AppVersionInfo } from './update-controller.ts';
+
+export { parseServerTime };
+
+/** The one error type of server and transport failures; `message` is ready to show to the courier. */
+export class ApiException extends Error {
+  constructor(
+    message: string,
+    readonly statusCode: number | null = null,
+  ) {
+    super(message);
+    this.name = 'ApiException';
+  }
+}
+
+export const timeoutMessage = 'Sunucu yanıt vermedi. İnternet bağlantınızı kontrol edin.';
+export const unreachableMessage = 'Sunucuya ulaşılamıyor. İnternet bağlantınızı kontrol edin.';
+export const sessionEndedMessage = 'Oturumunuz sona erdi. Lütfen yeniden giriş yapın.';
+
+export type HttpMethod = 'GET' | 'POST' | 'PUT';
+export type FetchFn = (input: string, init: RequestInit) => Promise<Response>;
+
+export interface ApiClientOptions {
+  /** The server's scheme and host; trailing slashes are dropped. */
+  baseUrl?: string;
+  fetch?: FetchFn;
+  /** Bound on the wait for the response head (status and headers). */
+  timeoutMs?: number;
+  /** Pause before the single retry of a request that may be retried. */
+  retryDelayMs?: number;
+  timers?: Timers;
+}
+
+/** Anything that can go into a location upload. */
+export interface LocationPoint {
+  toJson(): JsonObject;
+}
+
+function defaultBaseUrl(): string {
+  const env = (import.meta as { env?: Record<string, string | undefined> }).env;
+  return env?.VITE_API_BASE_URL ?? 'http://localhost:8787';
+}
+
+/** Raised inside one attempt when no answer could be had; never leaves the client. */
+class Unreachable {}
+
+function problemMessage(value: JsonValue, status: number): string {
+  if (isJsonObject(value)) {
+    const detail = value.detail;
+    if (typeof detail === 'string' && detail !== '') return detail;
+    const errors = value.errors;
+    if (isJsonObject(errors)) {
+      const first = Object.values(errors)[0];
+      if (Array.isArray(first) && first.length > 0) {
+        const text = textOf(first[0]);
+        // An empty text would leave the courier with a blank error: use the fixed text instead.
+        if (text !== '') return text;
+      }
+    }
+  }
+  switch (status) {
+    case 403:
+      return 'Bu işlem için yetkiniz yok.';
+    case 404:
+      return 'Kayıt bulunamadı.';
+    case 429:
+      return 'Çok fazla deneme yapıldı. Birkaç dakika sonra tekrar deneyin.';
+    default:
+      return `İşlem yapılamadı (hata ${status}).`;
+  }
+}
+
+function idPath(id: number): string {
+  // Ids come from decoded records; anything but an integer would change the path.
+  if (!Number.isSafeInteger(id)) throw new TypeError(`not an order id: ${String(id)}`);
+  return String(id);
+}
+
+const utf8 = new TextDecoder('utf-8', { fatal: true });
+
+/** The program's only way to the dispatch server. */
+export class ApiClient {
+  readonly baseUrl: string;
+  readonly timeoutMs: number;
+  readonly retryDelayMs: number;
+  /** Bearer token; written only by the session controller. */
+  token: string | null = null;
+  /** Started, not awaited, on a 401 answer to an authenticated request. */
+  onUnauthorized: (() => unknown) | null = null;
+
+  private readonly _fetch: FetchFn;
+  private readonly _timers: Timers;
+
+  constructor(options: ApiClientOptions = {}) {
+    this.baseUrl = (options.baseUrl ?? defaultBaseUrl()).replace(/\/+$/, '');
+    this.timeoutMs = options.timeoutMs ?? 20_000;
+    this.retryDelayMs = options.retryDelayMs ?? 800;
+    this._timers = options.timers ?? systemTimers;
+    this._fetch = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
+  }
+
+  /** The current time of this client's clock. */
+  now(): Date {
+    return new Date(this._timers.now());
+  }
+
+  // ---- endpoints -------------------------------------------------------------------------------
+
+  async login(userName: string, password: string): Promise<LoginResult> {
+    const value = await this._send('POST', '/api/auth/login', false, { userName, password });
+    const obj = asObject(value, 'login answer');
+    const accessToken = obj.accessToken;
+    if (typeof accessToken !== 'string') throw new TypeError('login answer: accessToken missing');
+    const expires = parseServerTime(readString(obj, 'expiresAtUtc'));
+    const courierJson = readObject(obj, 'courier');
+    if (courierJson === null) throw new TypeError('login answer: courier missing');
+    return new LoginResult(
+      accessToken,
+      expires ?? new Date(this._timers.now() + 3_600_000),
+      CourierProfile.fromJson(courierJson),
+    );
+  }
+
+  async consents(): Promise<ConsentScreenData> {
+    return ConsentScreenData.fromJson(await this._send('GET', '/api/consents'));
+  }
+
+  async recordConsent(type: string, granted: boolean): Promise<ConsentStatus> {
+    return ConsentStatus.fromJson(await this._send('POST', '/api/consents', true, { type, granted }));
+  }
+
+  async legalDocument(slug: string): Promise<LegalDoc> {
+    return LegalDoc.fromJson(await this._send('GET', `/api/legal/${encodeURIComponent(slug)}`));
+  }
+
+  async appVersion(): Promise<AppVersionInfo> {
+    return AppVersionInfo.fromJson(await this._send('GET', '/api/app/version', false));
+  }
+
+  async status(): Promise<CourierStatus> {
+    return CourierStatus.fromJson(asObject(await this._send('GET', '/api/courier/status'), 'status answer'));
+  }
+
+  async activePackages(): Promise<CourierPackage[]> {
+    return readPackageList(await this._send('GET', '/api/orders/active'));
+  }
+
+  async pool(): Promise<CourierPackage[]> {
+    return readPackageList(await this._send('GET', '/api/pool'));
+  }
+
+  accept(orderId: number): Promise<JsonValue> {
+    return this._send('POST', `/api/orders/${idPath(orderId)}/accept`);
+  }
+
+  pickUp(orderId: number): Promise<JsonValue> {
+    return this._send('POST', `/api/orders/${idPath(orderId)}/pickup`);
+  }
+
+  deliver(orderId: number): Promise<JsonValue> {
+    return this._send('POST', `/api/orders/${idPath(orderId)}/deliver`);
+  }
+
+  takeFromPool(orderId: number): Promise<JsonValue> {
+    return this._send('POST', `/api/pool/${idPath(orderId)}/take`);
+  }
+
+  changePayment(orderId: number, method: PaymentMethod): Promise<JsonValue> {
+    return this._send('POST', `/api/orders/${idPath(orderId)}/payment`, true, {
+      method: paymentMethodWire(method),
+    });
+  }
+
+  startShift(): Promise<JsonValue> {
+    return this._send('POST', '/api/shift/start');
+  }
+
+  endShift(): Promise<JsonValue> {
+    return this._send('POST', '/api/shift/end');
+  }
+
+  startBreak(): Promise<JsonValue> {
+    return this._send('POST', '/api/break/start');
+  }
+
+  endBreak(): Promise<JsonValue> {
+    return this._send('POST', '/api/break/end');
+  }
+
+  sendLocations(samples: readonly LocationPoint[]): Promise<JsonValue> {
+    return this._send('POST', '/api/locations', true, { points: samples.map((s) => s.toJson()) });
+  }
+
+  async regions(): Promise<RegionCity[]> {
+    return readRegionList(await this._send('GET', '/api/regions'));
+  }
+
+  async details(): Promise<CourierDetails> {
+    return CourierDetails.fromJson(await this._send('GET', '/api/courier/profile'));
+  }
+
+  async saveDetails(details: CourierDetails): Promise<CourierDetails> {
+    return CourierDetails.fromJson(await this._send('PUT', '/api/courier/profile', true, details.toJson()));
+  }
+
+  // ---- transport -------------------------------------------------------------------------------
+
+  /** Sends one request (with the single retry where allowed) and decodes the answer. */
+  private async _send(
+    method: HttpMethod,
+    path: string,
+    auth = true,
+    body: JsonObject | Record<string, unknown> | null = null,
+  ): Promise<JsonValue> {
+    const mayRetry = method === 'GET' || path === '/api/auth/login';
+    let response: { status: number; bytes: Uint8Array };
+    try {
+      response = await this._attempt(method, path, auth, body);
+    } catch (e) {
+      if (!(e instanceof Unreachable)) throw e;
+      if (!mayRetry) throw new ApiException(unreachableMessage);
+      await sleep(this._timers, this.retryDelayMs);
+      try {
+        response = await this._attempt(method, path, auth, body);
+      } catch (e2) {
+        if (e2 instanceof Unreachable) throw new ApiException(unreachableMessage);
+        throw e2;
+      }
+    }
+
+    // A body that is not UTF-8 is an unexpected error, not a server message.
+    const text = utf8.decode(response.bytes);
+    let value: JsonValue = null;
+    if (text !== '') {
+      try {
+        value = parseJson(text);
+      } catch {
+        value = null;
+      }
+    }
+
+    const { status } = response;
+    if (status >= 200 && status <= 299) return value;
+    if (status === 401 && auth) {
+      this._startUnauthorized();
+      throw new ApiException(sessionEndedMessage, 401);
+    }
+    throw new ApiException(problemMessage(value, status), status);
+  }
+
+  private _startUnauthorized(): void {
+    const callback = this.onUnauthorized;
+    if (!callback) return;
+    try {
+      const result = callback();
+      if (result instanceof Promise) result.catch(() => undefined);
+    } catch {
+      // The session's logout never fails; nothing here may hide the 401 from the caller.
+    }
+  }
+
+  /** One attempt: the request is built afresh, so the token is read at this moment. */
+  private async _attempt(
+    method: HttpMethod,
+    path: string,
+    auth: boolean,
+    body: JsonObject | Record<string, unknown> | null,
+  ): Promise<{ status: number; bytes: Uint8Array }> {
+    const headers: Record<string, string> = { Accept: 'application/json' };
+    if (auth && this.token !== null) headers.Authorization = `Bearer ${this.token}`;
+    if (body !== null) headers['Content-Type'] = 'application/json; charset=utf-8';
+    const url = this.baseUrl + path;
+
+    const controller = new AbortController();
+    let timedOut = false;
+    const timer = this._timers.setTimeout(() => {
+      timedOut = true;
+      controller.abort();
+    }, this.timeoutMs);
+
+    let res: Response;
+    try {
+      res = await this._fetch(url, {
+        method,
+        headers,
+        body: body === null ? undefined : new TextEncoder().encode(stringifyJson(body)),
+        signal: controller.signal,
+        cache: 'no-store',
+        credentials: 'omit',
+      });
+    } catch {
+      if (timedOut) throw new ApiException(timeoutMessage);
+      throw new Unreachable();
+    } finally {
+      // Only the head is bounded; the body is read without a limit.
+      this._timers.clearTimeout(timer);
+    }
+    if (timedOut) throw new ApiException(timeoutMessage);
+
+    try {
+      return { status: res.status, bytes: new Uint8Array(await res.arrayBuffer()) };
+    } catch {
+      throw new Unreachable();
+    }
+  }
+}
+

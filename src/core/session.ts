@@ -1,0 +1,189 @@
+import type { ApiClient } from './api-client.ts';
+import { systemTimers, type Timers } from './clock.ts';
+import { asObject, parseJson, readInt, readString } from './json.ts';
+import type { ConsentScreenData } from './models.ts';
+import { ChangeNotifier } from './notifier.ts';
+import { parseServerTime } from './server-time.ts';
+import type { SecureStore } from '../platform/secure-store.ts';
+
+export const tokenKey = 'zendro.token';
+export const expiresKey = 'zendro.expires';
+export const profileKey = 'zendro.profile';
+
+/** The signed-in courier's identity record. */
+export class CourierProfile {
+  constructor(
+    readonly id: number,
+    readonly fullName: string,
+    readonly phone: string,
+    readonly companyName: string,
+  ) {}
+
+  static fromJson(value: unknown): CourierProfile {
+    const obj = asObject(value, 'courier');
+    const id = readInt(obj, 'id');
+    if (id === null) throw new TypeError('courier: id missing');
+    return new CourierProfile(
+      id,
+      readString(obj, 'fullName') ?? '',
+      readString(obj, 'phone') ?? '',
+      readString(obj, 'companyName') ?? '',
+    );
+  }
+
+  toJson(): { id: number; fullName: string; phone: string; companyName: string } {
+    return { id: this.id, fullName: this.fullName, phone: this.phone, companyName: this.companyName };
+  }
+
+  withFullName(fullName: string): CourierProfile {
+    return new CourierProfile(this.id, fullName, this.phone, this.companyName);
+  }
+}
+
+export class LoginResult {
+  constructor(
+    readonly accessToken: string,
+    readonly expiresAtUtc: Date,
+    readonly courier: CourierProfile,
+  ) {}
+}
+
+export interface SessionOptions {
+  timers?: Timers;
+}
+
+/** Owns the signed-in session: token (inside the API client), profile, consent state, persistence. */
+export class SessionController extends ChangeNotifier {
+  private _profile: CourierProfile | null = null;
+  private _loading = true;
+  private _consentData: ConsentScreenData | null = null;
+  /** Bumped on every sign-in and sign-out, so an answer that arrives late cannot land in another session. */
+  private _epoch = 0;
+  private readonly _timers: Timers;
+
+  constructor(
+    private readonly api: ApiClient,
+    private readonly store: SecureStore,
+    options: SessionOptions = {},
+  ) {
+    super();
+    this._timers = options.timers ?? systemTimers;
+    api.onUnauthorized = () => this.logout();
+  }
+
+  get profile(): CourierProfile | null {
+    return this._profile;
+  }
+
+  get loading(): boolean {
+    return this._loading;
+  }
+
+  get consentData(): ConsentScreenData | null {
+    return this._consentData;
+  }
+
+  get needsConsent(): boolean {
+    const data = this._consentData;
+    if (data === null) return false;
+    if (data.status.noticeAcknowledgedAt === null) return true;
+    return data.status.locationGranted === null;
+  }
+
+  /** Restores a stored session at start; never fails and always ends the loading state. */
+  async restore(): Promise<void> {
+    try {
+      const token = await this.store.read(tokenKey);
+      const expiresText = await this.store.read(expiresKey);
+      const profileText = await this.store.read(profileKey);
+      const expires = parseServerTime(expiresText ?? '');
+      const valid =
+        token !== null &&
+        token !== '' &&
+        expires !== null &&
+        expires.getTime() > this._timers.now() &&
+        profileText !== null;
+      if (valid) {
+        // Decode before installing the token, so a broken profile leaves no token behind.
+        const profile = CourierProfile.fromJson(parseJson(profileText));
+        this.api.token = token;
+        this._profile = profile;
+        this._epoch++;
+        await this.loadConsents();
+      } else {
+        await this._clearStore();
+      }
+    } catch {
+      this.api.token = null;
+      this._profile = null;
+      await this._clearStore();
+    } finally {
+      this._loading = false;
+      this.notifyListeners();
+    }
+  }
+
+  /** Signs in; passes on the API error, a malformed answer's type error or a store error. */
+  async login(phone: string, password: string): Promise<void> {
+    const result = await this.api.login(phone.trim(), password);
+    this.api.token = result.accessToken;
+    this._profile = result.courier;
+    this._consentData = null;
+    this._epoch++;
+    await this.store.write(tokenKey, result.accessToken);
+    await this.store.write(expiresKey, result.expiresAtUtc.toISOString());
+    await this.store.write(profileKey, JSON.stringify(result.courier.toJson()));
+    await this.loadConsents();
+    this.notifyListeners();
+  }
+
+  async logout(): Promise<void> {
+    if (this._profile === null && this.api.token === null) return;
+    this.api.token = null;
+    this._profile = null;
+    this._consentData = null;
+    this._epoch++;
+    await this._clearStore();
+    this.notifyListeners();
+  }
+
+  /** Loads the consent state; a failure leaves no consent data. Never fails. */
+  async loadConsents(): Promise<void> {
+    const epoch = this._epoch;
+    let data: ConsentScreenData | null;
+    try {
+      data = await this.api.consents();
+    } catch {
+      data = null;
+    }
+    if (epoch !== this._epoch) return;
+    this._consentData = data;
+    this.notifyListeners();
+  }
+
+  async recordConsent(type: string, granted: boolean): Promise<void> {
+    const epoch = this._epoch;
+    const status = await this.api.recordConsent(type, granted);
+    if (epoch !== this._epoch) return;
+    if (this._consentData !== null) this._consentData = this._consentData.withStatus(status);
+    this.notifyListeners();
+  }
+
+  async updateName(name: string): Promise<void> {
+    const profile = this._profile;
+    if (profile === null || name === profile.fullName) return;
+    this._profile = profile.withFullName(name);
+    await this.store.write(profileKey, JSON.stringify(this._profile.toJson()));
+    this.notifyListeners();
+  }
+
+  private async _clearStore(): Promise<void> {
+    for (const key of [tokenKey, expiresKey, profileKey]) {
+      try {
+        await this.store.delete(key);
+      } catch {
+        // A store that cannot delete still leaves the in-memory session signed out.
+      }
+    }
+  }
+}
