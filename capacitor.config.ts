@@ -1,0 +1,17 @@
+import type { CapacitorConfig } from '@capacitor/cli';
+
+const config: CapacitorConfig = {
+  appId: 'com.zendro.kurye',
+  appName: 'Zendro Kurye',
+  webDir: 'dist',
+  server: {
+    // The app is served from https://localhost, which is also the origin the API server's CORS allows.
+    androidScheme: 'https',
+  },
+  android: {
+    // The modern bridge stops delivering position events after a few minutes in the background.
+    useLegacyBridge: true,
+  },
+};
+
+export default config;
