@@ -83,6 +83,11 @@ export class SessionController extends ChangeNotifier {
     return this._consentData;
   }
 
+  /** A profile is held and the API client holds a bearer token. */
+  get signedIn(): boolean {
+    return this._profile !== null && this.api.token !== null;
+  }
+
   get needsConsent(): boolean {
     const data = this._consentData;
     if (data === null) return false;

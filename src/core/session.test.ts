@@ -1,0 +1,225 @@
+import { describe, expect, it } from 'vitest';
+import { MemorySecureStore } from '../platform/secure-store.ts';
+import { ApiClient, type FetchFn } from './api-client.ts';
+import type { Timers } from './clock.ts';
+import { expiresKey, profileKey, SessionController, tokenKey } from './session.ts';
+
+const now = Date.parse('2026-06-01T09:00:00Z');
+const timers: Timers = {
+  now: () => now,
+  // The retry pause (0 here) runs at once; the 20 s head bound never fires in these tests.
+  setTimeout: (fn, ms) => (ms <= 0 ? queueMicrotask(fn) : undefined),
+  clearTimeout: () => undefined,
+  setInterval: () => 0,
+  clearInterval: () => undefined,
+};
+
+const doc = { title: 'Metin', version: '1', sections: [] };
+const consentsAnswer = (status: Record<string, unknown>) => ({ status, notice: doc, location: doc });
+const complete = { noticeAcknowledgedAt: '2026-05-01T10:00:00Z', locationGranted: true, locationDecidedAt: '2026-05-01T10:01:00Z' };
+
+type Route = (body: string) => { status: number; body: unknown };
+
+/** A real ApiClient over a scripted fetch: the path picks the answer; requests are recorded. */
+function setup(routes: Record<string, Route>, store = new MemorySecureStore()) {
+  const requests: { path: string; auth: string | undefined; body: string }[] = [];
+  const fetchFn: FetchFn = async (url, init) => {
+    const path = new URL(url).pathname;
+    const headers = init.headers as Record<string, string>;
+    const body = init.body ? new TextDecoder().decode(init.body as Uint8Array) : '';
+    requests.push({ path, auth: headers.Authorization, body });
+    const route = routes[`${init.method} ${path}`];
+    if (!route) return new Response('', { status: 404 });
+    const answer = route(body);
+    return new Response(typeof answer.body === 'string' ? answer.body : JSON.stringify(answer.body), {
+      status: answer.status,
+    });
+  };
+  const api = new ApiClient({ baseUrl: 'http://server.test', fetch: fetchFn, timers, retryDelayMs: 0 });
+  const session = new SessionController(api, store, { timers });
+  let notified = 0;
+  session.addListener(() => notified++);
+  return { api, session, store, requests, notifications: () => notified };
+}
+
+const ok = (body: unknown): Route => () => ({ status: 200, body });
+
+function storedSession(expires: string, profile: string | null = '{"id":5,"fullName":"Ayşe Demir","phone":"0555","companyName":"Hızlı"}') {
+  const entries: Record<string, string> = { [tokenKey]: 'stored-token', [expiresKey]: expires };
+  if (profile !== null) entries[profileKey] = profile;
+  return new MemorySecureStore(entries);
+}
+
+describe('restore', () => {
+  it('restores a valid session, loads the consents and ends loading', async () => {
+    const t = setup({ 'GET /api/consents': ok(consentsAnswer(complete)) }, storedSession('2026-06-01T09:00:00.001Z'));
+    expect(t.session.loading).toBe(true);
+    await t.session.restore();
+    expect(t.session.loading).toBe(false);
+    expect(t.session.profile?.fullName).toBe('Ayşe Demir');
+    expect(t.api.token).toBe('stored-token');
+    expect(t.requests[0].auth).toBe('Bearer stored-token');
+    expect(t.session.consentData).not.toBeNull();
+    expect(t.session.signedIn).toBe(true);
+    expect(t.notifications()).toBeGreaterThanOrEqual(1);
+  });
+
+  it.each([
+    ['an expiry equal to now', storedSession('2026-06-01T09:00:00.000Z')],
+    ['an expiry in the past', storedSession('2026-05-31T09:00:00Z')],
+    ['an unparsable expiry', storedSession('yarın')],
+    ['no profile', storedSession('2030-01-01T00:00:00Z', null)],
+    ['an undecodable profile', storedSession('2030-01-01T00:00:00Z', '{"id":')],
+    ['a profile without an id', storedSession('2030-01-01T00:00:00Z', '{"fullName":"X"}')],
+    ['a profile with a real id', storedSession('2030-01-01T00:00:00Z', '{"id":5.0}')],
+    ['no token', new MemorySecureStore({ [expiresKey]: '2030-01-01T00:00:00Z', [profileKey]: '{"id":1}' })],
+  ])('clears the store and stays signed out for %s', async (_name, store) => {
+    const t = setup({ 'GET /api/consents': ok(consentsAnswer(complete)) }, store);
+    await t.session.restore();
+    expect(t.session.loading).toBe(false);
+    expect(t.session.profile).toBeNull();
+    expect(t.api.token).toBeNull();
+    expect(store.entries.size).toBe(0);
+    expect(t.requests).toHaveLength(0);
+    expect(t.notifications()).toBe(1);
+  });
+
+  it('ends loading even when the store cannot be read', async () => {
+    const store = storedSession('2030-01-01T00:00:00Z');
+    store.failReads = true;
+    store.failDeletes = true;
+    const t = setup({}, store);
+    await t.session.restore();
+    expect(t.session.loading).toBe(false);
+    expect(t.session.signedIn).toBe(false);
+  });
+});
+
+describe('login', () => {
+  const courier = { id: 12, fullName: 'Mehmet Kaya', phone: '05551112233', companyName: 'Hızlı Paket' };
+
+  it.each([
+    ['a zoned expiry', '2026-06-01T21:00:00+03:00', '2026-06-01T18:00:00.000Z'],
+    ['a zone-less expiry, read as UTC', '2025-01-01T10:00:00', '2025-01-01T10:00:00.000Z'],
+    ['no expiry', undefined, '2026-06-01T10:00:00.000Z'],
+    ['an unparsable expiry', 'sonra', '2026-06-01T10:00:00.000Z'],
+  ])('writes the three entries for %s', async (_name, expiresAtUtc, storedExpiry) => {
+    const t = setup({
+      'POST /api/auth/login': ok({ accessToken: 'new-token', expiresAtUtc, courier }),
+      'GET /api/consents': ok(consentsAnswer({})),
+    });
+    await t.session.login('  0555 111 22 33 ', ' pw ');
+    expect(JSON.parse(t.requests[0].body)).toEqual({ userName: '0555 111 22 33', password: ' pw ' });
+    expect([...t.store.entries.keys()]).toEqual([tokenKey, expiresKey, profileKey]);
+    expect(t.store.entries.get(tokenKey)).toBe('new-token');
+    expect(t.store.entries.get(expiresKey)).toBe(storedExpiry);
+    expect(t.store.entries.get(profileKey)).toBe(
+      '{"id":12,"fullName":"Mehmet Kaya","phone":"05551112233","companyName":"Hızlı Paket"}',
+    );
+    expect(t.requests[1].auth).toBe('Bearer new-token');
+    expect(t.session.needsConsent).toBe(true);
+  });
+
+  it.each([
+    ['no accessToken', { courier }],
+    ['a numeric accessToken', { accessToken: 5, courier }],
+    ['no courier', { accessToken: 't' }],
+    ['a courier without an id', { accessToken: 't', courier: { fullName: 'X' } }],
+    ['a courier with a text id', { accessToken: 't', courier: { id: '12' } }],
+    ['an array', [1]],
+  ])('fails with a type error for an answer with %s, leaving the session signed out', async (_name, body) => {
+    const t = setup({ 'POST /api/auth/login': ok(body) });
+    await expect(t.session.login('0555', 'pw')).rejects.toBeInstanceOf(TypeError);
+    expect(t.session.signedIn).toBe(false);
+    expect(t.store.entries.size).toBe(0);
+    expect(t.notifications()).toBe(0);
+  });
+});
+
+describe('logout', () => {
+  it('notifies nobody when already signed out', async () => {
+    const t = setup({});
+    await t.session.logout();
+    expect(t.notifications()).toBe(0);
+  });
+
+  it('runs once on an unauthorized answer and clears memory and store', async () => {
+    const t = setup(
+      {
+        'GET /api/consents': ok(consentsAnswer(complete)),
+        'GET /api/legal/gizlilik': () => ({ status: 401, body: '' }),
+      },
+      storedSession('2030-01-01T00:00:00Z'),
+    );
+    await t.session.restore();
+    const before = t.notifications();
+    await Promise.allSettled([t.api.legalDocument('gizlilik'), t.api.legalDocument('gizlilik')]);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(t.session.profile).toBeNull();
+    expect(t.session.consentData).toBeNull();
+    expect(t.api.token).toBeNull();
+    expect(t.store.entries.size).toBe(0);
+    expect(t.notifications() - before).toBe(1);
+  });
+});
+
+describe('consent state', () => {
+  it.each<[string, unknown, boolean]>([
+    ['nothing decided', {}, true],
+    ['notice read, location open', { noticeAcknowledgedAt: '2026-05-01T10:00:00Z' }, true],
+    ['location refused', { noticeAcknowledgedAt: '2026-05-01T10:00:00Z', locationGranted: false }, false],
+    ['all given', complete, false],
+    ['location decided, notice not read', { locationGranted: true }, true],
+  ])('needsConsent with %s is %s', async (_name, status, expected) => {
+    const t = setup({ 'GET /api/consents': ok(consentsAnswer(status as Record<string, unknown>)) }, storedSession('2030-01-01T00:00:00Z'));
+    await t.session.restore();
+    expect(t.session.needsConsent).toBe(expected);
+  });
+
+  it.each<[string, Route]>([
+    ['fails to load', () => ({ status: 500, body: '' })],
+    ['lacks the location document', ok({ status: {}, notice: doc })],
+  ])('does not require consent when the consent data %s', async (_name, route) => {
+    const t = setup({ 'GET /api/consents': route }, storedSession('2030-01-01T00:00:00Z'));
+    await t.session.restore();
+    expect(t.session.consentData).toBeNull();
+    expect(t.session.needsConsent).toBe(false);
+  });
+
+  it('swaps in the recorded status and keeps the documents', async () => {
+    const t = setup(
+      {
+        'GET /api/consents': ok(consentsAnswer({})),
+        'POST /api/consents': ok({ noticeAcknowledgedAt: '2026-06-01T09:00:00Z' }),
+      },
+      storedSession('2030-01-01T00:00:00Z'),
+    );
+    await t.session.restore();
+    const docs = t.session.consentData?.notice;
+    await t.session.recordConsent('CourierNotice', true);
+    expect(JSON.parse(t.requests[1].body)).toEqual({ type: 'CourierNotice', granted: true });
+    expect(t.session.consentData?.status.noticeAcknowledgedAt?.toISOString()).toBe('2026-06-01T09:00:00.000Z');
+    expect(t.session.consentData?.notice).toBe(docs);
+    expect(t.session.needsConsent).toBe(true);
+  });
+});
+
+describe('updateName', () => {
+  it('writes and notifies only for a new name', async () => {
+    const t = setup({ 'GET /api/consents': ok(consentsAnswer(complete)) }, storedSession('2030-01-01T00:00:00Z'));
+    await t.session.restore();
+    const before = t.notifications();
+    const stored = t.store.entries.get(profileKey);
+    await t.session.updateName('Ayşe Demir');
+    expect(t.notifications()).toBe(before);
+    expect(t.store.entries.get(profileKey)).toBe(stored);
+    await t.session.updateName('Ayşe Yıldız');
+    expect(t.notifications()).toBe(before + 1);
+    expect(JSON.parse(t.store.entries.get(profileKey) ?? '')).toEqual({
+      id: 5,
+      fullName: 'Ayşe Yıldız',
+      phone: '0555',
+      companyName: 'Hızlı',
+    });
+  });
+});
