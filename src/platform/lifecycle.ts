@@ -1,0 +1,145 @@
+import { App } from '@capacitor/app';
+import { Capacitor, type PluginListenerHandle } from '@capacitor/core';
+
+export type Unsubscribe = () => void;
+
+export interface BackButtonEvent {
+  /** Whether the web view has history to go back to. */
+  canGoBack: boolean;
+}
+
+/** App lifecycle: going to the background and back, and the hardware back button. */
+export interface Lifecycle {
+  onPause(fn: () => void): Unsubscribe;
+  onResume(fn: () => void): Unsubscribe;
+  onBackButton(fn: (event: BackButtonEvent) => void): Unsubscribe;
+}
+
+/** The part of the App plugin used here. */
+export interface AppEvents {
+  addListener(eventName: 'pause' | 'resume', fn: () => void): Promise<PluginListenerHandle>;
+  addListener(eventName: 'backButton', fn: (event: BackButtonEvent) => void): Promise<PluginListenerHandle>;
+}
+
+/**
+ * Android lifecycle through the App plugin. Its listeners are registered asynchronously, so an
+ * unsubscribe that comes first removes the listener as soon as it exists. Note that while any
+ * back-button listener is registered, Android's default back action is off.
+ */
+export class CapacitorLifecycle implements Lifecycle {
+  constructor(private readonly app: AppEvents = App) {}
+
+  onPause(fn: () => void): Unsubscribe {
+    return settle(this.app.addListener('pause', fn));
+  }
+
+  onResume(fn: () => void): Unsubscribe {
+    return settle(this.app.addListener('resume', fn));
+  }
+
+  onBackButton(fn: (event: BackButtonEvent) => void): Unsubscribe {
+    return settle(this.app.addListener('backButton', (event) => fn({ canGoBack: event.canGoBack })));
+  }
+}
+
+function settle(pending: Promise<PluginListenerHandle>): Unsubscribe {
+  let done = false;
+  return () => {
+    if (done) return;
+    done = true;
+    pending.then((handle) => handle.remove()).catch(() => undefined);
+  };
+}
+
+/** The document calls the browser lifecycle needs. */
+export type VisibilitySource = Pick<Document, 'visibilityState' | 'addEventListener' | 'removeEventListener'>;
+
+/**
+ * Browser lifecycle: a hidden page counts as paused, a visible one as resumed. Browsers have no
+ * hardware back button (their back is history navigation, which the router owns), so `onBackButton`
+ * never fires there.
+ */
+export class WebLifecycle implements Lifecycle {
+  constructor(private readonly doc: VisibilitySource = document) {}
+
+  onPause(fn: () => void): Unsubscribe {
+    return this.onVisibility('hidden', fn);
+  }
+
+  onResume(fn: () => void): Unsubscribe {
+    return this.onVisibility('visible', fn);
+  }
+
+  onBackButton(_fn: (event: BackButtonEvent) => void): Unsubscribe {
+    return () => undefined;
+  }
+
+  private onVisibility(state: DocumentVisibilityState, fn: () => void): Unsubscribe {
+    const listener = () => {
+      if (this.doc.visibilityState === state) fn();
+    };
+    this.doc.addEventListener('visibilitychange', listener);
+    return () => this.doc.removeEventListener('visibilitychange', listener);
+  }
+}
+
+export function createLifecycle(): Lifecycle {
+  return Capacitor.isNativePlatform() ? new CapacitorLifecycle() : new WebLifecycle();
+}
+
+/** Scriptable lifecycle for tests: `pause()`, `resume()`, `back()` call the current listeners. */
+export class FakeLifecycle implements Lifecycle {
+  private readonly pauses = new Listeners<[]>();
+  private readonly resumes = new Listeners<[]>();
+  private readonly backs = new Listeners<[BackButtonEvent]>();
+
+  onPause(fn: () => void): Unsubscribe {
+    return this.pauses.add(fn);
+  }
+
+  onResume(fn: () => void): Unsubscribe {
+    return this.resumes.add(fn);
+  }
+
+  onBackButton(fn: (event: BackButtonEvent) => void): Unsubscribe {
+    return this.backs.add(fn);
+  }
+
+  pause(): void {
+    this.pauses.call();
+  }
+
+  resume(): void {
+    this.resumes.call();
+  }
+
+  back(canGoBack = false): void {
+    this.backs.call({ canGoBack });
+  }
+
+  /** Listeners still registered, to check that nothing was left behind. */
+  get listenerCount(): number {
+    return this.pauses.size + this.resumes.size + this.backs.size;
+  }
+}
+
+class Listeners<A extends unknown[]> {
+  // One entry per subscription, so a function subscribed twice is also removed once per unsubscribe.
+  private readonly entries = new Set<{ fn: (...args: A) => void }>();
+
+  add(fn: (...args: A) => void): Unsubscribe {
+    const entry = { fn };
+    this.entries.add(entry);
+    return () => {
+      this.entries.delete(entry);
+    };
+  }
+
+  call(...args: A): void {
+    for (const entry of [...this.entries]) entry.fn(...args);
+  }
+
+  get size(): number {
+    return this.entries.size;
+  }
+}

@@ -1,0 +1,35 @@
+import { ScreenOrientation } from '@capacitor/screen-orientation';
+
+export interface OrientationLock {
+  /** Asks for portrait-up only; never rejects (desktop browsers refuse any lock). */
+  lockPortrait(): Promise<void>;
+}
+
+type LockCall = (options: { orientation: 'portrait-primary' }) => Promise<void>;
+
+/** Through the screen-orientation plugin; the manifest already pins the Android activity to portrait. */
+export class CapacitorOrientationLock implements OrientationLock {
+  constructor(private readonly lock: LockCall = (options) => ScreenOrientation.lock(options)) {}
+
+  async lockPortrait(): Promise<void> {
+    try {
+      await this.lock({ orientation: 'portrait-primary' });
+    } catch {
+      // Only phones and installed web apps can lock; elsewhere the layout simply stays portrait-shaped.
+    }
+  }
+}
+
+/** The app's portrait request, issued once at start without waiting. */
+export function lockPortrait(): Promise<void> {
+  return new CapacitorOrientationLock().lockPortrait();
+}
+
+/** Counts requests, for tests of code that should (or should not) lock. */
+export class FakeOrientationLock implements OrientationLock {
+  portraitRequests = 0;
+
+  async lockPortrait(): Promise<void> {
+    this.portraitRequests += 1;
+  }
+}
