@@ -1,0 +1,48 @@
+import { IonRippleEffect } from '@ionic/react';
+import { Icon, type IconSvg } from './icons';
+
+export interface BottomNavItem {
+  label: string;
+  icon: IconSvg;
+  /** Drawn instead of `icon` while selected (the filled variant). */
+  selectedIcon?: IconSvg;
+  /** A small count badge on the icon; none when null or absent. */
+  badge?: string | null;
+  'data-testid'?: string;
+}
+
+export interface BottomNavProps {
+  items: readonly BottomNavItem[];
+  selected: number;
+  onSelect: (index: number) => void;
+  'aria-label'?: string;
+}
+
+/** The white bottom navigation bar, 66 high, with a soft pill behind the selected icon. */
+export function BottomNav({ items, selected, onSelect, 'aria-label': ariaLabel }: BottomNavProps) {
+  return (
+    <nav className="z-bottom-nav" role="tablist" aria-label={ariaLabel} data-testid="bottom-nav">
+      {items.map((item, index) => {
+        const isSelected = index === selected;
+        return (
+          <button
+            key={item.label}
+            type="button"
+            role="tab"
+            aria-selected={isSelected}
+            className="z-bottom-nav-item ion-activatable"
+            data-testid={item['data-testid']}
+            onClick={() => onSelect(index)}
+          >
+            <span className="z-bottom-nav-indicator">
+              <Icon icon={isSelected && item.selectedIcon ? item.selectedIcon : item.icon} size={24} />
+              {item.badge != null && <span className="z-bottom-nav-badge">{item.badge}</span>}
+            </span>
+            <span className="z-bottom-nav-label">{item.label}</span>
+            <IonRippleEffect />
+          </button>
+        );
+      })}
+    </nav>
+  );
+}

@@ -1,0 +1,138 @@
+/**
+ * The app-wide message bar's state. There is one bar for the whole app: a new message first sends the
+ * visible bar out (its exit animation), then takes its place; nothing queues behind it.
+ */
+
+export interface MessageAction {
+  label: string;
+  onPress: () => void;
+}
+
+export interface MessageOptions {
+  error?: boolean;
+  /** One action button on the bar; pressing it closes the bar, then runs `onPress`. */
+  action?: MessageAction | null;
+  /** Display time in milliseconds; 4 seconds unless given. */
+  durationMs?: number;
+  /** Keep the bar after its display time until the action is used or the bar is swiped away. */
+  persist?: boolean;
+}
+
+export interface MessageBar {
+  readonly id: number;
+  readonly text: string;
+  readonly error: boolean;
+  readonly action: MessageAction | null;
+  /** True while the bar plays its exit animation. */
+  readonly leaving: boolean;
+}
+
+export const messageDurationMs = 4000;
+/** Length of the bar's exit animation; theme.css uses the same value. */
+export const messageExitMs = 200;
+
+type Pending = { text: string; options: MessageOptions };
+type TimerId = ReturnType<typeof setTimeout>;
+
+export class MessageCenter {
+  private _bar: MessageBar | null = null;
+  private _pending: Pending | null = null;
+  private _nextId = 1;
+  private _hideTimer: TimerId | null = null;
+  private _exitTimer: TimerId | null = null;
+  private readonly _listeners = new Set<() => void>();
+
+  /** The bar to draw, or null; a new object on every change. */
+  readonly getSnapshot = (): MessageBar | null => this._bar;
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  };
+
+  show(text: string, options: MessageOptions = {}): void {
+    if (this._bar === null) {
+      this._present({ text, options });
+      return;
+    }
+    // Replaces any message still waiting for the exit animation: the newest one wins.
+    this._pending = { text, options };
+    this._leave();
+  }
+
+  /** Sends the visible bar out; the bar that was waiting to follow it, if any, still comes. */
+  dismiss(): void {
+    this._leave();
+  }
+
+  /** Sends the visible bar out and drops any bar waiting to follow it. */
+  hide(): void {
+    this._pending = null;
+    this._leave();
+  }
+
+  /** Runs the visible bar's action: the bar closes first. */
+  press(id: number): void {
+    const bar = this._bar;
+    if (bar === null || bar.id !== id || bar.leaving || bar.action === null) return;
+    this.hide();
+    bar.action.onPress();
+  }
+
+  /** Drops everything at once, without animation. */
+  reset(): void {
+    this._clearTimers();
+    this._pending = null;
+    if (this._bar !== null) {
+      this._bar = null;
+      this._emit();
+    }
+  }
+
+  private _present({ text, options }: Pending): void {
+    this._bar = {
+      id: this._nextId++,
+      text,
+      error: options.error ?? false,
+      action: options.action ?? null,
+      leaving: false,
+    };
+    if (!options.persist) {
+      this._hideTimer = setTimeout(() => {
+        this._hideTimer = null;
+        this._leave();
+      }, options.durationMs ?? messageDurationMs);
+    }
+    this._emit();
+  }
+
+  private _leave(): void {
+    const bar = this._bar;
+    if (bar === null || bar.leaving) return;
+    this._clearTimers();
+    this._bar = { ...bar, leaving: true };
+    this._exitTimer = setTimeout(() => {
+      this._exitTimer = null;
+      const next = this._pending;
+      this._pending = null;
+      this._bar = null;
+      if (next) this._present(next);
+      else this._emit();
+    }, messageExitMs);
+    this._emit();
+  }
+
+  private _clearTimers(): void {
+    if (this._hideTimer !== null) clearTimeout(this._hideTimer);
+    if (this._exitTimer !== null) clearTimeout(this._exitTimer);
+    this._hideTimer = null;
+    this._exitTimer = null;
+  }
+
+  private _emit(): void {
+    for (const listener of [...this._listeners]) listener();
+  }
+}
+
+/** The app's one message center; `showMessage` and `MessageHost` use it. */
+export const messageCenter = new MessageCenter();

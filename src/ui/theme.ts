@@ -1,0 +1,426 @@
+import './theme.css';
+
+/** The palette as 32-bit ARGB values; every colour that carries a meaning comes from here. */
+export const paletteArgb = {
+  primary: 0xff111214,
+  onPrimary: 0xffffffff,
+  secondary: 0xff565c63,
+  onSecondary: 0xffffffff,
+  error: 0xffc0392b,
+  onError: 0xffffffff,
+  surface: 0xffffffff,
+  onSurface: 0xff14161a,
+  outline: 0xffe4e7ea,
+  background: 0xffffffff,
+  onBackground: 0xff000000,
+  textMuted: 0xff8b9199,
+  softFill: 0xffeff1f3,
+  pageBackground: 0xfff6f7f8,
+  disabled: 0xffb4bac1,
+  success: 0xff1e7a4c,
+  warning: 0xffb8860b,
+  errorTint: 0xfff7e3e1,
+  errorOnDark: 0xffff8a7a,
+} as const;
+
+export type PaletteRole = keyof typeof paletteArgb;
+export type Palette = Readonly<Record<PaletteRole, string>>;
+
+function channels(argb: number): { a: number; r: number; g: number; b: number } {
+  return { a: (argb >>> 24) & 0xff, r: (argb >>> 16) & 0xff, g: (argb >>> 8) & 0xff, b: argb & 0xff };
+}
+
+function hex2(n: number): string {
+  return n.toString(16).padStart(2, '0');
+}
+
+/** An ARGB value as a CSS colour: "#rrggbb" when opaque, "rgba(...)" otherwise. */
+export function argbToCss(argb: number): string {
+  const { a, r, g, b } = channels(argb);
+  if (a === 0xff) return `#${hex2(r)}${hex2(g)}${hex2(b)}`;
+  return `rgba(${r}, ${g}, ${b}, ${Math.round((a / 255) * 1000) / 1000})`;
+}
+
+/** "r, g, b" as Ionic's *-rgb variables want it. */
+function rgbTriple(argb: number): string {
+  const { r, g, b } = channels(argb);
+  return `${r}, ${g}, ${b}`;
+}
+
+/** Ionic's shade (12 % towards black) and tint (10 % towards white) of a colour. */
+function mixed(argb: number, towards: number, amount: number): string {
+  const { r, g, b } = channels(argb);
+  const mix = (c: number) => Math.round(c + (towards - c) * amount);
+  return argbToCss(0xff000000 | (mix(r) << 16) | (mix(g) << 8) | mix(b));
+}
+
+export const palette: Palette = Object.freeze(
+  Object.fromEntries(Object.entries(paletteArgb).map(([role, argb]) => [role, argbToCss(argb)])) as Record<
+    PaletteRole,
+    string
+  >,
+);
+
+export const fontFamilies = Object.freeze({
+  body: "'Inter', system-ui, sans-serif",
+  display: "'Barlow Semi Condensed', 'Inter', system-ui, sans-serif",
+});
+
+export interface TextStyle {
+  readonly fontFamily: string;
+  readonly fontSize: number;
+  readonly fontWeight: number;
+  /** Line height as a multiple of the size; null keeps the normal line height. */
+  readonly lineHeight: number | null;
+  readonly color: string;
+}
+
+export type TextStyleName =
+  'headlineSmall' | 'titleLarge' | 'titleMedium' | 'bodyMedium' | 'bodySmall' | 'labelLarge';
+
+export interface ZendroTheme {
+  readonly palette: Palette;
+  readonly fonts: typeof fontFamilies;
+  readonly text: Readonly<Record<TextStyleName, TextStyle>>;
+  readonly components: {
+    readonly screen: { readonly background: string };
+    readonly appBar: {
+      readonly background: string;
+      readonly foreground: string;
+      readonly elevation: 0;
+      readonly bottomLineWidth: number;
+      readonly bottomLineColor: string;
+      readonly centerTitle: false;
+      readonly title: TextStyle;
+    };
+    readonly mainButton: {
+      readonly minHeight: number;
+      readonly fullWidth: true;
+      readonly background: string;
+      readonly foreground: string;
+      readonly disabledBackground: string;
+      readonly disabledForeground: string;
+      readonly radius: number;
+      readonly labelSize: number;
+      readonly labelWeight: number;
+    };
+    readonly outlinedButton: {
+      readonly minSize: number;
+      readonly foreground: string;
+      readonly borderWidth: number;
+      readonly borderColor: string;
+      readonly radius: number;
+      readonly labelSize: number;
+      readonly labelWeight: number;
+    };
+    readonly textButton: { readonly minSize: number; readonly foreground: string };
+    readonly card: {
+      readonly background: string;
+      readonly elevation: 0;
+      readonly margin: number;
+      readonly borderWidth: number;
+      readonly borderColor: string;
+      readonly radius: number;
+    };
+    readonly divider: { readonly color: string; readonly thickness: number; readonly space: number };
+    readonly input: {
+      readonly fill: string;
+      readonly labelColor: string;
+      readonly radius: number;
+      readonly idleBorderWidth: number;
+      readonly idleBorderColor: string;
+      readonly focusedBorderWidth: number;
+      readonly focusedBorderColor: string;
+    };
+    readonly topTabs: {
+      readonly indicatorColor: string;
+      readonly dividerColor: string;
+      readonly labelSize: number;
+      readonly selectedColor: string;
+      readonly selectedWeight: number;
+      readonly unselectedColor: string;
+      readonly unselectedWeight: number;
+    };
+    readonly bottomNav: {
+      readonly height: number;
+      readonly background: string;
+      readonly elevation: 0;
+      readonly indicatorColor: string;
+      readonly labelSize: number;
+      readonly selectedLabelWeight: number;
+      readonly selectedLabelColor: string;
+      readonly unselectedLabelWeight: number;
+      readonly unselectedLabelColor: string;
+      readonly selectedIconColor: string;
+      readonly unselectedIconColor: string;
+    };
+    readonly messageBar: {
+      readonly background: string;
+      readonly foreground: string;
+      readonly fontSize: number;
+      readonly errorIconColor: string;
+      readonly errorIconSize: number;
+      readonly errorIconGap: number;
+      readonly durationMs: number;
+    };
+    readonly progress: { readonly color: string };
+  };
+}
+
+function deepFreeze<T>(value: T): T {
+  if (value && typeof value === 'object') {
+    for (const inner of Object.values(value)) deepFreeze(inner);
+    Object.freeze(value);
+  }
+  return value;
+}
+
+/** The app's one light theme. Pure: the same value on every call. */
+export function buildTheme(): ZendroTheme {
+  const p = palette;
+  const style = (
+    fontFamily: string,
+    fontSize: number,
+    fontWeight: number,
+    lineHeight: number | null = null,
+    color: string = p.onSurface,
+  ): TextStyle => ({ fontFamily, fontSize, fontWeight, lineHeight, color });
+  const { body, display } = fontFamilies;
+  const text = {
+    headlineSmall: style(display, 26, 800),
+    titleLarge: style(display, 22, 600),
+    titleMedium: style(body, 16, 600),
+    bodyMedium: style(body, 14, 400, 1.4),
+    bodySmall: style(body, 12.5, 400, 1.35, p.secondary),
+    labelLarge: style(body, 15, 600),
+  };
+  return deepFreeze({
+    palette: p,
+    fonts: fontFamilies,
+    text,
+    components: {
+      screen: { background: p.pageBackground },
+      appBar: {
+        background: p.surface,
+        foreground: p.onSurface,
+        elevation: 0,
+        bottomLineWidth: 1,
+        bottomLineColor: p.outline,
+        centerTitle: false,
+        title: text.titleLarge,
+      },
+      mainButton: {
+        minHeight: 52,
+        fullWidth: true,
+        background: p.primary,
+        foreground: p.onPrimary,
+        disabledBackground: p.disabled,
+        disabledForeground: p.onPrimary,
+        radius: 10,
+        labelSize: 16,
+        labelWeight: 600,
+      },
+      outlinedButton: {
+        minSize: 48,
+        foreground: p.onSurface,
+        borderWidth: 1,
+        borderColor: p.outline,
+        radius: 10,
+        labelSize: 14.5,
+        labelWeight: 600,
+      },
+      textButton: { minSize: 48, foreground: p.onSurface },
+      card: {
+        background: p.surface,
+        elevation: 0,
+        margin: 0,
+        borderWidth: 1,
+        borderColor: p.outline,
+        radius: 12,
+      },
+      divider: { color: p.softFill, thickness: 1, space: 1 },
+      input: {
+        fill: p.surface,
+        labelColor: p.secondary,
+        radius: 10,
+        idleBorderWidth: 1,
+        idleBorderColor: p.outline,
+        focusedBorderWidth: 1.5,
+        focusedBorderColor: p.primary,
+      },
+      topTabs: {
+        indicatorColor: p.primary,
+        dividerColor: p.outline,
+        labelSize: 14.5,
+        selectedColor: p.onSurface,
+        selectedWeight: 600,
+        unselectedColor: p.textMuted,
+        unselectedWeight: 500,
+      },
+      bottomNav: {
+        height: 66,
+        background: p.surface,
+        elevation: 0,
+        indicatorColor: p.softFill,
+        labelSize: 12,
+        selectedLabelWeight: 600,
+        selectedLabelColor: p.onSurface,
+        unselectedLabelWeight: 500,
+        unselectedLabelColor: p.textMuted,
+        selectedIconColor: p.primary,
+        unselectedIconColor: p.textMuted,
+      },
+      messageBar: {
+        background: p.primary,
+        foreground: p.onPrimary,
+        fontSize: 14,
+        errorIconColor: p.errorOnDark,
+        errorIconSize: 20,
+        errorIconGap: 10,
+        durationMs: 4000,
+      },
+      progress: { color: p.primary },
+    },
+  });
+}
+
+function kebab(name: string): string {
+  return name.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`);
+}
+
+const px = (n: number) => `${n}px`;
+
+function ionicColor(name: string, argb: number, contrastArgb: number): Record<string, string> {
+  return {
+    [`--ion-color-${name}`]: argbToCss(argb),
+    [`--ion-color-${name}-rgb`]: rgbTriple(argb),
+    [`--ion-color-${name}-contrast`]: argbToCss(contrastArgb),
+    [`--ion-color-${name}-contrast-rgb`]: rgbTriple(contrastArgb),
+    [`--ion-color-${name}-shade`]: mixed(argb, 0, 0.12),
+    [`--ion-color-${name}-tint`]: mixed(argb, 255, 0.1),
+  };
+}
+
+/** The custom properties that carry a theme into Ionic's variables and the app's own `--z-*` ones. */
+export function themeVariables(theme: ZendroTheme): Record<string, string> {
+  const { palette: p, text, components: c } = theme;
+  const vars: Record<string, string> = {};
+  for (const role of Object.keys(p) as PaletteRole[]) vars[`--z-${kebab(role)}`] = p[role];
+  vars['--z-font-body'] = theme.fonts.body;
+  vars['--z-font-display'] = theme.fonts.display;
+  for (const name of Object.keys(text) as TextStyleName[]) {
+    const s = text[name];
+    const prefix = `--z-text-${kebab(name)}`;
+    vars[`${prefix}-family`] = s.fontFamily;
+    vars[`${prefix}-size`] = px(s.fontSize);
+    vars[`${prefix}-weight`] = String(s.fontWeight);
+    vars[`${prefix}-line-height`] = s.lineHeight === null ? 'normal' : String(s.lineHeight);
+    vars[`${prefix}-color`] = s.color;
+  }
+
+  Object.assign(
+    vars,
+    ionicColor('primary', paletteArgb.primary, paletteArgb.onPrimary),
+    ionicColor('secondary', paletteArgb.secondary, paletteArgb.onSecondary),
+    ionicColor('danger', paletteArgb.error, paletteArgb.onError),
+    ionicColor('success', paletteArgb.success, paletteArgb.onPrimary),
+    ionicColor('warning', paletteArgb.warning, paletteArgb.onPrimary),
+    ionicColor('medium', paletteArgb.textMuted, paletteArgb.onPrimary),
+    ionicColor('light', paletteArgb.softFill, paletteArgb.onSurface),
+    ionicColor('dark', paletteArgb.onSurface, paletteArgb.onPrimary),
+  );
+
+  Object.assign(vars, {
+    '--ion-background-color': p.background,
+    '--ion-background-color-rgb': rgbTriple(paletteArgb.background),
+    '--ion-text-color': p.onSurface,
+    '--ion-text-color-rgb': rgbTriple(paletteArgb.onSurface),
+    '--ion-font-family': theme.fonts.body,
+    '--ion-border-color': p.outline,
+    '--ion-placeholder-color': p.textMuted,
+    '--ion-toolbar-background': c.appBar.background,
+    '--ion-toolbar-color': c.appBar.foreground,
+    '--ion-toolbar-border-color': c.appBar.bottomLineColor,
+    '--ion-item-background': p.surface,
+    '--ion-item-color': p.onSurface,
+    '--ion-item-border-color': c.divider.color,
+    '--ion-card-background': c.card.background,
+    '--ion-tab-bar-background': c.bottomNav.background,
+    '--ion-tab-bar-color': c.bottomNav.unselectedIconColor,
+    '--ion-tab-bar-color-selected': c.bottomNav.selectedIconColor,
+    '--ion-tab-bar-border-color': 'transparent',
+
+    '--z-app-bar-line': `${px(c.appBar.bottomLineWidth)} solid ${c.appBar.bottomLineColor}`,
+    '--z-app-bar-title-family': c.appBar.title.fontFamily,
+    '--z-app-bar-title-size': px(c.appBar.title.fontSize),
+    '--z-app-bar-title-weight': String(c.appBar.title.fontWeight),
+
+    '--z-button-main-height': px(c.mainButton.minHeight),
+    '--z-button-main-background': c.mainButton.background,
+    '--z-button-main-color': c.mainButton.foreground,
+    '--z-button-main-disabled-background': c.mainButton.disabledBackground,
+    '--z-button-main-disabled-color': c.mainButton.disabledForeground,
+    '--z-button-main-radius': px(c.mainButton.radius),
+    '--z-button-main-size': px(c.mainButton.labelSize),
+    '--z-button-main-weight': String(c.mainButton.labelWeight),
+
+    '--z-button-outlined-min': px(c.outlinedButton.minSize),
+    '--z-button-outlined-color': c.outlinedButton.foreground,
+    '--z-button-outlined-border': `${px(c.outlinedButton.borderWidth)} solid ${c.outlinedButton.borderColor}`,
+    '--z-button-outlined-radius': px(c.outlinedButton.radius),
+    '--z-button-outlined-size': px(c.outlinedButton.labelSize),
+    '--z-button-outlined-weight': String(c.outlinedButton.labelWeight),
+
+    '--z-button-text-min': px(c.textButton.minSize),
+    '--z-button-text-color': c.textButton.foreground,
+
+    '--z-card-background': c.card.background,
+    '--z-card-border': `${px(c.card.borderWidth)} solid ${c.card.borderColor}`,
+    '--z-card-radius': px(c.card.radius),
+    '--z-card-margin': px(c.card.margin),
+
+    '--z-divider-color': c.divider.color,
+    '--z-divider-thickness': px(c.divider.thickness),
+
+    '--z-input-fill': c.input.fill,
+    '--z-input-label-color': c.input.labelColor,
+    '--z-input-radius': px(c.input.radius),
+    '--z-input-border-width': px(c.input.idleBorderWidth),
+    '--z-input-border-color': c.input.idleBorderColor,
+    '--z-input-focus-width': px(c.input.focusedBorderWidth),
+    '--z-input-focus-color': c.input.focusedBorderColor,
+
+    '--z-tabs-indicator': c.topTabs.indicatorColor,
+    '--z-tabs-divider': c.topTabs.dividerColor,
+    '--z-tabs-size': px(c.topTabs.labelSize),
+    '--z-tabs-selected-color': c.topTabs.selectedColor,
+    '--z-tabs-selected-weight': String(c.topTabs.selectedWeight),
+    '--z-tabs-color': c.topTabs.unselectedColor,
+    '--z-tabs-weight': String(c.topTabs.unselectedWeight),
+
+    '--z-nav-height': px(c.bottomNav.height),
+    '--z-nav-background': c.bottomNav.background,
+    '--z-nav-indicator': c.bottomNav.indicatorColor,
+    '--z-nav-label-size': px(c.bottomNav.labelSize),
+    '--z-nav-selected-weight': String(c.bottomNav.selectedLabelWeight),
+    '--z-nav-selected-color': c.bottomNav.selectedLabelColor,
+    '--z-nav-weight': String(c.bottomNav.unselectedLabelWeight),
+    '--z-nav-color': c.bottomNav.unselectedLabelColor,
+    '--z-nav-selected-icon': c.bottomNav.selectedIconColor,
+    '--z-nav-icon': c.bottomNav.unselectedIconColor,
+
+    '--z-message-background': c.messageBar.background,
+    '--z-message-color': c.messageBar.foreground,
+    '--z-message-size': px(c.messageBar.fontSize),
+    '--z-message-icon-color': c.messageBar.errorIconColor,
+    '--z-message-icon-gap': px(c.messageBar.errorIconGap),
+
+    '--z-progress-color': c.progress.color,
+  });
+  return vars;
+}
+
+/** Sets the theme's custom properties on `root` (inline, so they win over Ionic's `:root` defaults). */
+export function applyTheme(theme: ZendroTheme, root: HTMLElement = document.documentElement): void {
+  for (const [name, value] of Object.entries(themeVariables(theme))) root.style.setProperty(name, value);
+}

@@ -1,0 +1,231 @@
+import { useRef, useSyncExternalStore, type PointerEvent, type ReactNode } from 'react';
+import { AssignmentState, isFoodReady } from '../core/models';
+import { checkIcon, errorIcon, Icon, type IconSvg } from './icons';
+import { Labels, trUpper, type PackageStateSource } from './labels';
+import { messageCenter, type MessageOptions } from './message-center';
+import { palette } from './theme';
+import './widgets.css';
+
+export { messageCenter, type MessageAction, type MessageOptions } from './message-center';
+
+/**
+ * Shows a short message in the app-wide bar; an error gets the error icon. A bar already showing is
+ * sent out first, and the new one follows as soon as it has gone.
+ */
+export function showMessage(text: string, error = false): void {
+  messageCenter.show(text, { error });
+}
+
+/** The same bar with the further options one screen needs (an action, a longer or lasting bar). */
+export function showMessageBar(text: string, options: MessageOptions): void {
+  messageCenter.show(text, options);
+}
+
+/** Hides the bar that is showing, if any. */
+export function hideMessage(): void {
+  messageCenter.hide();
+}
+
+const swipeDismissPx = 72;
+
+/** The message area, mounted once at the root of the app, above every page. */
+export function MessageHost() {
+  const bar = useSyncExternalStore(messageCenter.subscribe, messageCenter.getSnapshot);
+  const drag = useRef<{ x: number; dx: number; pointer: number } | null>(null);
+  const barRef = useRef<HTMLDivElement>(null);
+
+  const moveTo = (dx: number) => {
+    const el = barRef.current;
+    if (!el) return;
+    el.style.transform = dx === 0 ? '' : `translateX(${dx}px)`;
+    el.style.opacity = dx === 0 ? '' : String(Math.max(0.2, 1 - Math.abs(dx) / 240));
+  };
+  const onPointerDown = (e: PointerEvent<HTMLDivElement>) => {
+    if ((e.target as HTMLElement).closest('button')) return;
+    drag.current = { x: e.clientX, dx: 0, pointer: e.pointerId };
+    e.currentTarget.setPointerCapture(e.pointerId);
+  };
+  const onPointerMove = (e: PointerEvent<HTMLDivElement>) => {
+    const d = drag.current;
+    if (!d || d.pointer !== e.pointerId) return;
+    d.dx = e.clientX - d.x;
+    moveTo(d.dx);
+  };
+  const onPointerEnd = (e: PointerEvent<HTMLDivElement>) => {
+    const d = drag.current;
+    if (!d || d.pointer !== e.pointerId) return;
+    drag.current = null;
+    if (Math.abs(d.dx) >= swipeDismissPx) messageCenter.dismiss();
+    else moveTo(0);
+  };
+
+  return (
+    <div className="z-message-area" role="status" aria-live="polite">
+      {bar && (
+        <div
+          key={bar.id}
+          ref={barRef}
+          className={bar.leaving ? 'z-message-bar z-message-bar--leaving' : 'z-message-bar'}
+          data-testid="message-bar"
+          data-error={bar.error ? 'true' : 'false'}
+          onPointerDown={onPointerDown}
+          onPointerMove={onPointerMove}
+          onPointerUp={onPointerEnd}
+          onPointerCancel={onPointerEnd}
+        >
+          {bar.error && (
+            <Icon icon={errorIcon} size={20} className="z-message-icon" data-testid="message-error-icon" />
+          )}
+          <span className="z-message-text" data-testid="message-text">
+            {bar.text}
+          </span>
+          {bar.action && (
+            <button
+              type="button"
+              className="z-message-action"
+              data-testid="message-action"
+              onClick={() => messageCenter.press(bar.id)}
+            >
+              {bar.action.label}
+            </button>
+          )}
+        </div>
+      )}
+    </div>
+  );
+}
+
+export interface StatusDotProps {
+  /** A palette colour; not shown when hollow. */
+  color: string;
+  hollow?: boolean;
+  /** Diameter in CSS pixels. */
+  size: number;
+}
+
+export function StatusDot({ color, hollow = false, size }: StatusDotProps) {
+  return (
+    <span
+      className={hollow ? 'z-status-dot z-status-dot--hollow' : 'z-status-dot'}
+      style={{ width: size, height: size, background: hollow ? undefined : color }}
+      aria-hidden="true"
+    />
+  );
+}
+
+type DotKind = 'warning' | 'success' | 'primary' | 'hollow';
+
+function dotFor(pkg: PackageStateSource): DotKind {
+  switch (pkg.assignmentState) {
+    case AssignmentState.assigned:
+      return 'warning';
+    case AssignmentState.accepted:
+      return isFoodReady(pkg.status) ? 'success' : 'hollow';
+    case AssignmentState.pickedUp:
+      return 'primary';
+    default:
+      return 'hollow';
+  }
+}
+
+export interface StateBadgeProps {
+  package: PackageStateSource;
+}
+
+/** A pill with the package's state dot and text. */
+export function StateBadge(props: StateBadgeProps) {
+  const kind = dotFor(props.package);
+  return (
+    <span className="z-state-badge" data-dot={kind}>
+      <StatusDot
+        color={kind === 'hollow' ? palette.disabled : palette[kind]}
+        hollow={kind === 'hollow'}
+        size={7}
+      />
+      <span className="z-state-badge-text">{Labels.state(props.package)}</span>
+    </span>
+  );
+}
+
+const stepLabels = ['Atandı', 'Onaylandı', 'Alındı', 'Teslim'] as const;
+
+const reachedSteps: Readonly<Record<AssignmentState, number>> = {
+  unassigned: 0,
+  assigned: 1,
+  accepted: 2,
+  pickedUp: 3,
+  completed: 4,
+};
+
+type LineKind = 'none' | 'dark' | 'light';
+
+export interface StepBarProps {
+  state: AssignmentState;
+}
+
+/** Four steps of a package's way; the line is dark exactly between two reached steps. */
+export function StepBar({ state }: StepBarProps) {
+  const reached = reachedSteps[state];
+  const last = stepLabels.length;
+  return (
+    <div className="z-step-bar" data-testid="step-bar" data-reached={reached}>
+      {stepLabels.map((label, i) => {
+        const k = i + 1;
+        const isReached = k <= reached;
+        const left: LineKind = k === 1 ? 'none' : isReached ? 'dark' : 'light';
+        const right: LineKind = k === last ? 'none' : k + 1 <= reached ? 'dark' : 'light';
+        return (
+          <div
+            key={label}
+            className={isReached ? 'z-step z-step--reached' : 'z-step'}
+            data-testid={`step-${k}`}
+            data-reached={isReached ? 'true' : 'false'}
+          >
+            <div className="z-step-track">
+              <span className={`z-step-line z-step-line--${left}`} data-side="left" data-line={left} />
+              <span className="z-step-circle">{isReached && <Icon icon={checkIcon} size={11} />}</span>
+              <span className={`z-step-line z-step-line--${right}`} data-side="right" data-line={right} />
+            </div>
+            <span className="z-step-label">{label}</span>
+          </div>
+        );
+      })}
+    </div>
+  );
+}
+
+export interface InfoRowProps {
+  label: string;
+  value: ReactNode;
+  strong?: boolean;
+}
+
+/** A label in a fixed 110-pixel column, then the value, which wraps within its own column. */
+export function InfoRow({ label, value, strong = false }: InfoRowProps) {
+  return (
+    <div className="z-info-row">
+      <span className="z-info-label">{label}</span>
+      <span className={strong ? 'z-info-value z-info-value--strong' : 'z-info-value'}>{value}</span>
+    </div>
+  );
+}
+
+export function SectionTitle({ text }: { text: string }) {
+  return <h2 className="z-section-title">{trUpper(text)}</h2>;
+}
+
+export interface EmptyStateProps {
+  icon: IconSvg;
+  title: string;
+  message: string;
+}
+
+export function EmptyState({ icon, title, message }: EmptyStateProps) {
+  return (
+    <div className="z-empty-state" data-testid="empty-state">
+      <Icon icon={icon} size={40} className="z-empty-state-icon" />
+      <div className="z-empty-state-title">{title}</div>
+      <div className="z-empty-state-message">{message}</div>
+    </div>
+  );
+}
