@@ -1,11 +1,18 @@
 import { IonApp, IonContent, IonPage } from '@ionic/react';
-import { createContext, lazy, Suspense, useContext, useMemo, type ReactNode } from 'react';
+import { createContext, lazy, Suspense, useContext, useLayoutEffect, useMemo, type ReactNode } from 'react';
 import { rootPageFor, type RootPage } from './app/root-rule.ts';
 import type { SessionController } from './core/session.ts';
 import type { UpdateController } from './core/update-controller.ts';
 import type { WorkController } from './core/work-controller.ts';
 import logoWhite from './assets/images/logo-beyaz.png';
-import { ConsentPlaceholder, HomePlaceholder, LoginPlaceholder, UpdateRequiredPlaceholder } from './app/placeholders.tsx';
+import {
+  ConsentPlaceholder,
+  HomePlaceholder,
+  LoginPlaceholder,
+  UpdateRequiredPlaceholder,
+} from './app/placeholders.tsx';
+import { buildTheme, applyTheme } from './ui/theme.ts';
+import { MessageHost } from './ui/widgets.tsx';
 import { Navigator } from './ui/navigator.tsx';
 import { useListen } from './ui/use-listen.ts';
 
@@ -77,6 +84,9 @@ export interface ZendroAppProps extends AppScopeValue {
 
 /** The root component: the scope, the shell and the root routing rule. */
 export function ZendroApp({ session, work, update, screens, onRootBack }: ZendroAppProps) {
+  // The theme is built on each build of the shell and applied over Ionic's variables.
+  const theme = buildTheme();
+  useLayoutEffect(() => applyTheme(theme), [theme]);
   const all = { ...defaultScreens, ...screens };
   // The scope changes only when a controller does, so its dependents are not rebuilt for nothing.
   const scope = useMemo(() => ({ session, work, update }), [session, work, update]);
@@ -91,6 +101,7 @@ export function ZendroApp({ session, work, update, screens, onRootBack }: Zendro
         ) : (
           <Navigator root={<RootRouter screens={all} />} onRootBack={onRootBack} />
         )}
+        <MessageHost />
       </IonApp>
     </AppScope>
   );

@@ -4,7 +4,15 @@ import { useAppScope } from '../app.tsx';
 
 // Stand-ins for root screens whose own work has not landed yet; each says what it is.
 
-function Placeholder({ testId, title, children }: { testId: string; title: string; children?: React.ReactNode }) {
+function Placeholder({
+  testId,
+  title,
+  children,
+}: {
+  testId: string;
+  title: string;
+  children?: React.ReactNode;
+}) {
   return (
     <IonPage data-testid={testId}>
       <IonHeader>
@@ -35,7 +43,12 @@ export function LoginPlaceholder() {
     <Placeholder testId="login-placeholder" title="Kurye girişi">
       <p>Giriş ekranı (geçici)</p>
       <form onSubmit={submit}>
-        <input data-testid="login-user" value={phone} onChange={(e) => setPhone(e.target.value)} autoComplete="username" />
+        <input
+          data-testid="login-user"
+          value={phone}
+          onChange={(e) => setPhone(e.target.value)}
+          autoComplete="username"
+        />
         <input
           data-testid="login-password"
           type="password"

@@ -12,9 +12,20 @@ interface Row {
 }
 
 const rows: Row[] = [
-  { name: 'a required update while loading', updateRequired: true, loading: true, expected: 'updateRequired' },
+  {
+    name: 'a required update while loading',
+    updateRequired: true,
+    loading: true,
+    expected: 'updateRequired',
+  },
   { name: 'a required update while signed out', updateRequired: true, expected: 'updateRequired' },
-  { name: 'a required update over home', updateRequired: true, profile: true, token: true, expected: 'updateRequired' },
+  {
+    name: 'a required update over home',
+    updateRequired: true,
+    profile: true,
+    token: true,
+    expected: 'updateRequired',
+  },
   { name: 'loading', loading: true, profile: true, token: true, expected: 'splash' },
   { name: 'signed out', expected: 'login' },
   { name: 'a profile without a token', profile: true, expected: 'login' },

@@ -235,17 +235,24 @@ describe('status handling', () => {
 
   it.each([
     ['without a problem text', {}, 'İşlem yapılamadı (hata 401).'],
-    ['with a detail', { detail: 'Telefon numarası veya şifre hatalı.' }, 'Telefon numarası veya şifre hatalı.'],
-  ])('gives a 401 to login (not authenticated) the problem message %s, with no callback', async (_n, body, msg) => {
-    handler = json(401, body);
-    const api = new ApiClient({ baseUrl: base });
-    let calls = 0;
-    api.onUnauthorized = () => calls++;
-    const err = await failure(api.login('0555', 'x'));
-    expect(err.message).toBe(msg);
-    expect(err.statusCode).toBe(401);
-    expect(calls).toBe(0);
-  });
+    [
+      'with a detail',
+      { detail: 'Telefon numarası veya şifre hatalı.' },
+      'Telefon numarası veya şifre hatalı.',
+    ],
+  ])(
+    'gives a 401 to login (not authenticated) the problem message %s, with no callback',
+    async (_n, body, msg) => {
+      handler = json(401, body);
+      const api = new ApiClient({ baseUrl: base });
+      let calls = 0;
+      api.onUnauthorized = () => calls++;
+      const err = await failure(api.login('0555', 'x'));
+      expect(err.message).toBe(msg);
+      expect(err.statusCode).toBe(401);
+      expect(calls).toBe(0);
+    },
+  );
 
   it.each<[number, unknown, string]>([
     [404, { detail: '' }, 'Kayıt bulunamadı.'],

@@ -331,4 +331,3 @@ export class ApiClient {
     }
   }
 }
-

@@ -16,7 +16,11 @@ const timers: Timers = {
 
 const doc = { title: 'Metin', version: '1', sections: [] };
 const consentsAnswer = (status: Record<string, unknown>) => ({ status, notice: doc, location: doc });
-const complete = { noticeAcknowledgedAt: '2026-05-01T10:00:00Z', locationGranted: true, locationDecidedAt: '2026-05-01T10:01:00Z' };
+const complete = {
+  noticeAcknowledgedAt: '2026-05-01T10:00:00Z',
+  locationGranted: true,
+  locationDecidedAt: '2026-05-01T10:01:00Z',
+};
 
 type Route = (body: string) => { status: number; body: unknown };
 
@@ -42,9 +46,14 @@ function setup(routes: Record<string, Route>, store = new MemorySecureStore()) {
   return { api, session, store, requests, notifications: () => notified };
 }
 
-const ok = (body: unknown): Route => () => ({ status: 200, body });
+const ok =
+  (body: unknown): Route =>
+  () => ({ status: 200, body });
 
-function storedSession(expires: string, profile: string | null = '{"id":5,"fullName":"Ayşe Demir","phone":"0555","companyName":"Hızlı"}') {
+function storedSession(
+  expires: string,
+  profile: string | null = '{"id":5,"fullName":"Ayşe Demir","phone":"0555","companyName":"Hızlı"}',
+) {
   const entries: Record<string, string> = { [tokenKey]: 'stored-token', [expiresKey]: expires };
   if (profile !== null) entries[profileKey] = profile;
   return new MemorySecureStore(entries);
@@ -52,7 +61,10 @@ function storedSession(expires: string, profile: string | null = '{"id":5,"fullN
 
 describe('restore', () => {
   it('restores a valid session, loads the consents and ends loading', async () => {
-    const t = setup({ 'GET /api/consents': ok(consentsAnswer(complete)) }, storedSession('2026-06-01T09:00:00.001Z'));
+    const t = setup(
+      { 'GET /api/consents': ok(consentsAnswer(complete)) },
+      storedSession('2026-06-01T09:00:00.001Z'),
+    );
     expect(t.session.loading).toBe(true);
     await t.session.restore();
     expect(t.session.loading).toBe(false);
@@ -171,7 +183,10 @@ describe('consent state', () => {
     ['all given', complete, false],
     ['location decided, notice not read', { locationGranted: true }, true],
   ])('needsConsent with %s is %s', async (_name, status, expected) => {
-    const t = setup({ 'GET /api/consents': ok(consentsAnswer(status as Record<string, unknown>)) }, storedSession('2030-01-01T00:00:00Z'));
+    const t = setup(
+      { 'GET /api/consents': ok(consentsAnswer(status as Record<string, unknown>)) },
+      storedSession('2030-01-01T00:00:00Z'),
+    );
     await t.session.restore();
     expect(t.session.needsConsent).toBe(expected);
   });
@@ -198,7 +213,9 @@ describe('consent state', () => {
     const docs = t.session.consentData?.notice;
     await t.session.recordConsent('CourierNotice', true);
     expect(JSON.parse(t.requests[1].body)).toEqual({ type: 'CourierNotice', granted: true });
-    expect(t.session.consentData?.status.noticeAcknowledgedAt?.toISOString()).toBe('2026-06-01T09:00:00.000Z');
+    expect(t.session.consentData?.status.noticeAcknowledgedAt?.toISOString()).toBe(
+      '2026-06-01T09:00:00.000Z',
+    );
     expect(t.session.consentData?.notice).toBe(docs);
     expect(t.session.needsConsent).toBe(true);
   });
@@ -206,7 +223,10 @@ describe('consent state', () => {
 
 describe('updateName', () => {
   it('writes and notifies only for a new name', async () => {
-    const t = setup({ 'GET /api/consents': ok(consentsAnswer(complete)) }, storedSession('2030-01-01T00:00:00Z'));
+    const t = setup(
+      { 'GET /api/consents': ok(consentsAnswer(complete)) },
+      storedSession('2030-01-01T00:00:00Z'),
+    );
     await t.session.restore();
     const before = t.notifications();
     const stored = t.store.entries.get(profileKey);

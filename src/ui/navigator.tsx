@@ -1,4 +1,13 @@
-import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 
 export interface NavigatorApi {
   /** Shows a page above the current one. */
@@ -34,7 +43,9 @@ export function Navigator({ root, onRootBack }: { root: ReactNode; onRootBack?: 
   const [stack, setStack] = useState<Entry[]>([]);
   const nextKey = useRef(1);
   const depthRef = useRef(0);
-  depthRef.current = stack.length;
+  useEffect(() => {
+    depthRef.current = stack.length;
+  }, [stack.length]);
 
   const push = useCallback((page: ReactNode) => {
     const key = nextKey.current++;

@@ -1,0 +1,204 @@
+import fc from 'fast-check';
+import { afterEach, beforeEach, expect, it, vi } from 'vitest';
+import { FakeLocationService } from '../platform/location-fake.ts';
+import { ApiClient } from './api-client.ts';
+import { LocationTracker, maxBufferedSamples } from './location-tracker.ts';
+import { LocationEndpoint } from './testing/location-endpoint.ts';
+
+type Op =
+  | { kind: 'fixes'; count: number }
+  | { kind: 'flush' }
+  | { kind: 'tick' }
+  | { kind: 'answer'; ok: boolean; dropped: boolean }
+  | { kind: 'stop'; send: boolean }
+  | { kind: 'start' }
+  | { kind: 'streamError' };
+
+const opArb: fc.Arbitrary<Op> = fc.oneof(
+  {
+    weight: 6,
+    arbitrary: fc.record({ kind: fc.constant('fixes' as const), count: fc.integer({ min: 1, max: 8 }) }),
+  },
+  {
+    weight: 1,
+    arbitrary: fc.record({ kind: fc.constant('fixes' as const), count: fc.integer({ min: 100, max: 700 }) }),
+  },
+  { weight: 2, arbitrary: fc.constant({ kind: 'flush' as const }) },
+  { weight: 2, arbitrary: fc.constant({ kind: 'tick' as const }) },
+  {
+    weight: 5,
+    arbitrary: fc.record({ kind: fc.constant('answer' as const), ok: fc.boolean(), dropped: fc.boolean() }),
+  },
+  { weight: 1, arbitrary: fc.record({ kind: fc.constant('stop' as const), send: fc.boolean() }) },
+  { weight: 2, arbitrary: fc.constant({ kind: 'start' as const }) },
+  { weight: 1, arbitrary: fc.constant({ kind: 'streamError' as const }) },
+);
+
+/**
+ * What the tracker should do, written as plainly as possible: samples are ids in a list, an upload
+ * removes exactly the ids it carried, the bound drops from the front, a stop drops what is left.
+ */
+class Model {
+  buffer: number[] = [];
+  running = true;
+  inflight: number[] | null = null;
+  private _inflightClears = 0;
+  private _clears = 0;
+  /** Stops waiting for their own upload before they empty the buffer. */
+  private _stopsWaiting = 0;
+  readonly received: number[] = [];
+  /** Ids taken out of the buffer by the bound or a stop. */
+  readonly dropped = new Set<number>();
+
+  fix(id: number): void {
+    this.buffer.push(id);
+    if (this.buffer.length > maxBufferedSamples) this.dropped.add(this.buffer.shift()!);
+  }
+
+  flush(): void {
+    if (this.inflight !== null || this.buffer.length === 0) return;
+    this.inflight = this.buffer.slice();
+    this._inflightClears = this._clears;
+  }
+
+  answer(ok: boolean): void {
+    const batch = this.inflight!;
+    this.inflight = null;
+    if (ok) {
+      this.received.push(...batch);
+      if (this._inflightClears === this._clears) {
+        const carried = new Set(batch);
+        this.buffer = this.buffer.filter((id) => !carried.has(id));
+      }
+    }
+    for (; this._stopsWaiting > 0; this._stopsWaiting--) this._clear();
+  }
+
+  stop(send: boolean): void {
+    this.running = false;
+    if (send && this.inflight === null && this.buffer.length > 0) {
+      this.flush();
+      this._stopsWaiting++;
+    } else {
+      this._clear();
+    }
+  }
+
+  private _clear(): void {
+    for (const id of this.buffer) this.dropped.add(id);
+    this.buffer = [];
+    this._clears++;
+  }
+}
+
+beforeEach(() => {
+  vi.useFakeTimers({ now: new Date('2025-03-01T08:00:00Z') });
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+it('every sample reaches the server exactly once, or is dropped by the bound or a stop', async () => {
+  await fc.assert(
+    fc.asyncProperty(fc.array(opArb, { minLength: 1, maxLength: 60 }), async (ops) => {
+      const device = new FakeLocationService();
+      device.currentAnswer = new Error('no first fix');
+      const endpoint = new LocationEndpoint();
+      endpoint.mode = 'hold';
+      const api = new ApiClient({ baseUrl: 'http://127.0.0.1:9', fetch: endpoint.fetch });
+      api.token = 'session-token';
+      const tracker = new LocationTracker(api, { location: device });
+      const model = new Model();
+      const pending: Promise<unknown>[] = [];
+      const settle = () => vi.advanceTimersByTimeAsync(0);
+      const accepted = new Set<number>();
+      let nextId = 0;
+
+      expect(await tracker.start()).toBe(true);
+
+      // Ids travel in "accuracy", which is sent unrounded for whole numbers; positions alternate
+      // 111 m apart so each fix passes the distance filter.
+      const ids = (points: { accuracy?: unknown }[]) => points.map((p) => p.accuracy as number);
+
+      for (const op of ops) {
+        switch (op.kind) {
+          case 'fixes':
+            for (let k = 0; k < op.count; k++) {
+              const id = nextId++;
+              const delivered = device.emit({
+                latitude: 39 + (id % 2) * 0.001,
+                longitude: 27.88,
+                accuracy: id,
+              });
+              expect(delivered).toBe(model.running ? 1 : 0);
+              if (delivered > 0) {
+                accepted.add(id);
+                model.fix(id);
+              }
+            }
+            break;
+          case 'flush':
+            pending.push(tracker.flush());
+            model.flush();
+            break;
+          case 'tick':
+            await vi.advanceTimersByTimeAsync(15_000);
+            if (model.running) model.flush();
+            break;
+          case 'answer':
+            if (endpoint.heldCount === 0) break;
+            endpoint.answer(op.ok ? 'ok' : op.dropped ? 'dropped' : 'serverError');
+            await settle();
+            model.answer(op.ok);
+            break;
+          case 'stop':
+            pending.push(tracker.stop(op.send));
+            model.stop(op.send);
+            break;
+          case 'start':
+            pending.push(tracker.start());
+            model.running = true;
+            break;
+          case 'streamError':
+            device.fail();
+            model.running = false;
+            break;
+        }
+        await settle();
+        expect(tracker.running).toBe(model.running);
+        expect(endpoint.heldCount).toBe(model.inflight === null ? 0 : 1);
+        expect(ids(tracker.buffer.map((s) => s.toJson()))).toEqual(model.buffer);
+        expect(ids(endpoint.points)).toEqual(model.received);
+      }
+
+      // Let every upload finish, then end the shift the way a logout does.
+      while (endpoint.heldCount > 0) {
+        endpoint.answer('ok');
+        await settle();
+        model.answer(true);
+      }
+      await Promise.all(pending);
+      await tracker.stop(false);
+      model.stop(false);
+
+      const receivedCount = new Map<number, number>();
+      for (const id of ids(endpoint.points)) receivedCount.set(id, (receivedCount.get(id) ?? 0) + 1);
+      for (const id of receivedCount.keys()) expect(accepted.has(id)).toBe(true);
+      for (const id of accepted) {
+        const times = receivedCount.get(id) ?? 0;
+        const fate =
+          times === 1
+            ? 'received once'
+            : times === 0 && model.dropped.has(id)
+              ? 'dropped'
+              : `lost (${times})`;
+        expect(fate, `sample ${id}`).not.toMatch(/^lost/);
+      }
+      expect(tracker.bufferLength).toBe(0);
+      expect(device.liveSubscriptions).toBe(0);
+      expect(vi.getTimerCount()).toBe(0);
+    }),
+    { numRuns: 200 },
+  );
+});
