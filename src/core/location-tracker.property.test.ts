@@ -102,6 +102,8 @@ afterEach(() => {
 it('every sample reaches the server exactly once, or is dropped by the bound or a stop', async () => {
   await fc.assert(
     fc.asyncProperty(fc.array(opArb, { minLength: 1, maxLength: 60 }), async (ops) => {
+      // A failed run (while shrinking) may leave its timers behind.
+      vi.clearAllTimers();
       const device = new FakeLocationService();
       device.currentAnswer = new Error('no first fix');
       const endpoint = new LocationEndpoint();
