@@ -84,10 +84,12 @@ class ScriptedAndroid {
       stopForegroundService: async () => {
         this.calls.push('stopForegroundService');
       },
-      checkPermissions: async () => ({ display: this.notification }),
+      // The plugin types "display" with the browser's states, but Android's bridge can also answer
+      // "prompt-with-rationale".
+      checkPermissions: async () => ({ display: this.notification as globalThis.PermissionState }),
       requestPermissions: async () => {
         this.calls.push('requestNotifications');
-        return { display: this.notification };
+        return { display: this.notification as globalThis.PermissionState };
       },
     },
     settings: {
