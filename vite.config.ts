@@ -25,5 +25,19 @@ export default defineConfig(({ command, mode }) => {
     server: { port: 5173, strictPort: true, host: '127.0.0.1' },
     preview: { port: 4173, strictPort: true, host: '127.0.0.1' },
     build: { target: 'es2022', chunkSizeWarningLimit: 1200 },
+    // Pre-bundled up front: discovering these mid-run makes Vite reload and load React twice.
+    optimizeDeps: {
+      include: [
+        'react',
+        'react/jsx-runtime',
+        'react/jsx-dev-runtime',
+        'react-dom',
+        'react-dom/client',
+        '@ionic/react',
+        'lossless-json',
+        '@capacitor/core',
+        '@capacitor/app',
+      ],
+    },
   };
 });
