@@ -1,0 +1,212 @@
+import { createHash, randomBytes } from 'node:crypto';
+import { company } from '../demo/company.ts';
+import { FieldReader } from '../http/fields.ts';
+import { HttpError, notFound } from '../http/problem.ts';
+import type { RequestContext } from '../http/router.ts';
+import type { DispatchModule } from '../module.ts';
+import { decoyHash, hashPassword, verifyPassword, type PasswordHash } from '../passwords.ts';
+import { StateSlot, isoTime, type DispatchState } from '../state.ts';
+
+/** The demo couriers. Their passwords are chosen at start (or given by the caller), never kept here. */
+export const demoCouriers = [
+  { id: 1, fullName: 'Emre Yıldız', phone: '0532 418 27 63' },
+  { id: 2, fullName: 'Elif Aydın', phone: '0544 306 91 52' },
+] as const;
+
+/** Emre has decided on every consent; Elif is new and has none recorded. */
+export const experiencedCourierId = 1;
+export const newCourierId = 2;
+
+export const defaultTokenLifetimeMs = 12 * 60 * 60 * 1000;
+
+const failureWindowMs = 5 * 60 * 1000;
+const maxFailures = 10;
+const maxTrackedPhones = 10_000;
+
+export interface CourierAccount {
+  readonly id: number;
+  readonly fullName: string;
+  readonly phone: string;
+  readonly companyName: string;
+  readonly phoneKey: string;
+  credential: PasswordHash | null;
+}
+
+interface Session {
+  readonly courierId: number;
+  expiresAt: number;
+}
+
+interface AuthData {
+  readonly couriers: Map<number, CourierAccount>;
+  /** Sessions by the SHA-256 of their token, so the tokens themselves are never held. */
+  readonly sessions: Map<string, Session>;
+  /** Failed sign-in times by phone key. */
+  readonly failures: Map<string, number[]>;
+  tokenLifetimeMs: number;
+}
+
+export const authSlot = new StateSlot<AuthData>('auth', ({ settings }) => ({
+  couriers: new Map(
+    demoCouriers.map((courier) => [
+      courier.id,
+      {
+        ...courier,
+        companyName: company.name,
+        phoneKey: phoneKey(courier.phone) ?? courier.phone,
+        credential: settings.credentials.get(courier.id) ?? null,
+      },
+    ]),
+  ),
+  sessions: new Map(),
+  failures: new Map(),
+  tokenLifetimeMs: defaultTokenLifetimeMs,
+}));
+
+/**
+ * The phone number as eleven digits starting with 0, so that "+90 532 …", "90 532 …", "0532 …" and
+ * "532 …" are one number. Null for text that is not a phone number.
+ */
+export function phoneKey(text: string): string | null {
+  const trimmed = text.trim();
+  if (!/^[0-9 +\-().]+$/.test(trimmed)) return null;
+  let digits = trimmed.replace(/\D/g, '');
+  if (digits.startsWith('0090')) digits = digits.slice(4);
+  else if (digits.startsWith('90') && digits.length === 12) digits = digits.slice(2);
+  if (digits.length === 10 && !digits.startsWith('0')) digits = `0${digits}`;
+  return digits.length === 11 && digits.startsWith('0') ? digits : null;
+}
+
+function tokenHash(token: string): string {
+  return createHash('sha256').update(token).digest('hex');
+}
+
+export function findCourier(state: DispatchState, id: number): CourierAccount | null {
+  return state.get(authSlot).couriers.get(id) ?? null;
+}
+
+/** The courier named by a control path, or 404. */
+export function controlCourier(state: DispatchState, text: string): CourierAccount {
+  const courier = /^\d{1,9}$/.test(text) ? findCourier(state, Number(text)) : null;
+  if (courier === null) throw notFound('Kurye bulunamadı.');
+  return courier;
+}
+
+export function courierIds(state: DispatchState): number[] {
+  return [...state.get(authSlot).couriers.keys()];
+}
+
+/** The courier a bearer header belongs to, or null when it is missing, unknown or expired. */
+export function authenticate(state: DispatchState, header: string | undefined, now: number): number | null {
+  const match = /^Bearer\s+([A-Za-z0-9_-]{1,200})\s*$/i.exec(header ?? '');
+  if (match === null) return null;
+  const auth = state.get(authSlot);
+  const key = tokenHash(match[1]);
+  const session = auth.sessions.get(key);
+  if (session === undefined) return null;
+  if (session.expiresAt <= now || !auth.couriers.has(session.courierId)) {
+    auth.sessions.delete(key);
+    return null;
+  }
+  return session.courierId;
+}
+
+export function expireSessions(state: DispatchState, courierId: number): number {
+  const sessions = state.get(authSlot).sessions;
+  let count = 0;
+  for (const [key, session] of sessions) {
+    if (session.courierId === courierId) {
+      sessions.delete(key);
+      count++;
+    }
+  }
+  return count;
+}
+
+export function setTokenLifetime(state: DispatchState, ms: number): void {
+  state.get(authSlot).tokenLifetimeMs = ms;
+}
+
+export function courierJson(courier: CourierAccount): Record<string, unknown> {
+  return {
+    id: courier.id,
+    fullName: courier.fullName,
+    phone: courier.phone,
+    companyName: courier.companyName,
+  };
+}
+
+function pruneFailures(failures: Map<string, number[]>, now: number): void {
+  for (const [key, times] of failures) {
+    const recent = times.filter((time) => now - time < failureWindowMs);
+    if (recent.length === 0) failures.delete(key);
+    else failures.set(key, recent);
+  }
+}
+
+async function login(context: RequestContext): Promise<unknown> {
+  const fields = new FieldReader(context.body);
+  const userName = fields.text('userName', 'Telefon numaranızı yazın.');
+  const password = fields.text('password', 'Şifrenizi yazın.');
+  fields.done();
+  if (userName === null || password === null) throw new Error('unreachable');
+
+  const { state, now } = context;
+  const auth = state.get(authSlot);
+  pruneFailures(auth.failures, now);
+  const key = phoneKey(userName) ?? `text:${userName.trim().toLocaleLowerCase('tr').slice(0, 64)}`;
+  const times = auth.failures.get(key) ?? [];
+  if (times.length >= maxFailures) {
+    const retryAfter = Math.max(1, Math.ceil((times[0] + failureWindowMs - now) / 1000));
+    throw new HttpError(429, null, null, { 'Retry-After': String(retryAfter) });
+  }
+  // Counted before the slow check, so parallel guesses cannot slip past the limit.
+  if (auth.failures.size < maxTrackedPhones || auth.failures.has(key))
+    auth.failures.set(key, [...times, now]);
+
+  const courier = [...auth.couriers.values()].find((account) => account.phoneKey === key) ?? null;
+  const credential = courier?.credential ?? null;
+  const matches = await verifyPassword(password, credential ?? decoyHash());
+  if (courier === null || credential === null || !matches) {
+    throw new HttpError(401, 'Telefon numarası veya şifre hatalı.');
+  }
+
+  const current = state.get(authSlot);
+  current.failures.delete(key);
+  for (const [hash, session] of current.sessions) if (session.expiresAt <= now) current.sessions.delete(hash);
+  const token = randomBytes(32).toString('base64url');
+  const expiresAt = now + current.tokenLifetimeMs;
+  current.sessions.set(tokenHash(token), { courierId: courier.id, expiresAt });
+  return { accessToken: token, expiresAtUtc: isoTime(expiresAt), courier: courierJson(courier) };
+}
+
+export const authModule: DispatchModule = {
+  name: 'auth',
+  register(app) {
+    app.slot(authSlot);
+    app.open('POST', '/api/auth/login', login);
+    app.control('POST', '/couriers/:id/expire-tokens', ({ state, params }) => ({
+      expired: expireSessions(state, controlCourier(state, params.id).id),
+    }));
+    app.control('POST', '/couriers/:id/password', ({ state, params, body }) => {
+      const courier = controlCourier(state, params.id);
+      const fields = new FieldReader(body);
+      const password = fields.text('password', 'Şifre boş olamaz.');
+      fields.done();
+      if (password !== null) courier.credential = hashPassword(password);
+      return { courierId: courier.id };
+    });
+    app.control('POST', '/token-lifetime', ({ state, body }) => {
+      const fields = new FieldReader(body);
+      const seconds = fields.number('seconds', {
+        min: 1,
+        max: 366 * 24 * 3600,
+        integer: true,
+        message: 'Süre 1 ile 31622400 saniye arasında bir tam sayı olmalı.',
+      });
+      fields.done();
+      if (seconds !== null) setTokenLifetime(state, seconds * 1000);
+      return { seconds };
+    });
+  },
+};
