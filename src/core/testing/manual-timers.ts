@@ -60,6 +60,13 @@ export class ManualTimers implements Timers {
     return n;
   }
 
+  /** Time left on each pending one-shot timer, in order of creation. */
+  get timeoutsLeft(): number[] {
+    const left: number[] = [];
+    for (const e of this._entries.values()) if (e.period === null) left.push(e.due - this._now);
+    return left;
+  }
+
   /** Lets already started work finish without moving the clock. */
   async settle(turns = 1): Promise<void> {
     for (let i = 0; i < turns; i++) await this._settle();
