@@ -10,11 +10,20 @@ import { hashPassword, randomPassword, type PasswordHash } from './passwords.ts'
 import { authModule, authenticate, demoCouriers } from './routes/auth.ts';
 import { consentsModule } from './routes/consents.ts';
 import { controlModule } from './routes/control.ts';
+import { locationsModule } from './routes/locations.ts';
 import { versionModule } from './routes/version.ts';
+import { workModule } from './routes/work.ts';
 import { DispatchState } from './state.ts';
 
 /** The server's areas; each brings its routes, its demo data and its control operations. */
-const modules: readonly DispatchModule[] = [authModule, consentsModule, versionModule, controlModule];
+const modules: readonly DispatchModule[] = [
+  authModule,
+  consentsModule,
+  versionModule,
+  workModule,
+  locationsModule,
+  controlModule,
+];
 
 export interface DispatchTimers {
   setTimeout(callback: () => void, ms: number): unknown;

@@ -72,6 +72,25 @@ describe('consents', () => {
     expect(problem.errors[field]?.length).toBeGreaterThan(0);
   });
 
+  it('refuses to withdraw the location consent during a shift', async () => {
+    const token = await t.login(1);
+    await t.control.setCourierStatus(1, { isWorking: true });
+    const response = await t.request('POST', '/api/consents', {
+      token,
+      body: { type: 'LocationConsent', granted: false },
+    });
+    expect(response.status).toBe(409);
+    expect(((await response.json()) as { detail: string }).detail).toBe(
+      'Mesai açıkken konum rızası geri alınamaz.',
+    );
+    await t.control.setCourierStatus(1, { isWorking: false });
+    const later = await t.request('POST', '/api/consents', {
+      token,
+      body: { type: 'LocationConsent', granted: false },
+    });
+    expect(later.status).toBe(200);
+  });
+
   it('lets control set any consent state', async () => {
     const token = await t.login(2);
     await t.control.setConsent(2, { notice: true, location: true });

@@ -95,12 +95,20 @@ describe('faults', () => {
     expect(() => JSON.parse(text)).toThrow(SyntaxError);
   });
 
-  it('sends wrongly typed values with 200: an object answer as an array', async () => {
+  it.each([
+    ['a status answer as an array', '/api/courier/status', (body: unknown) => Array.isArray(body)],
+    [
+      'package ids as texts',
+      '/api/pool',
+      (body: unknown) => Array.isArray(body) && body.length > 0 && typeof body[0].orderId === 'string',
+    ],
+  ])('sends %s with 200', async (_name, path, check) => {
     t = await startTestServer();
     const token = await t.login(1);
-    await t.control.addFault({ kind: 'wrongTypes', path: '/api/consents' });
-    const response = await t.request('GET', '/api/consents', { token });
+    await t.control.setCourierStatus(1, { isWorking: true });
+    await t.control.addFault({ kind: 'wrongTypes', path });
+    const response = await t.request('GET', path, { token });
     expect(response.status).toBe(200);
-    expect(Array.isArray(await response.json())).toBe(true);
+    expect(check(await response.json())).toBe(true);
   });
 });

@@ -1,5 +1,6 @@
 import { request as httpRequest } from 'node:http';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createDispatchServer } from './app.ts';
 import { startTestServer, type TestServer } from './testing.ts';
 
 let t: TestServer;
@@ -92,6 +93,18 @@ describe('frame', () => {
       expect((await off.request('GET', '/_control/state')).status).toBe(404);
     } finally {
       await off.close();
+    }
+  });
+
+  it('has no control API when listening on every interface', async () => {
+    const lan = createDispatchServer({ demoPassword: 'x' });
+    const url = await lan.listen(0, '0.0.0.0');
+    try {
+      const port = new URL(url).port;
+      expect((await fetch(`http://127.0.0.1:${port}/_control/state`)).status).toBe(404);
+      expect((await fetch(`http://127.0.0.1:${port}/api/app/version`)).status).toBe(200);
+    } finally {
+      await lan.close();
     }
   });
 
