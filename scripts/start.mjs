@@ -1,5 +1,6 @@
 // One command for a demo: the local dispatch server with demo data, and the app against it.
 import { spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { ensureDeps } from './ensure-deps.mjs';
 
 ensureDeps();
@@ -28,7 +29,12 @@ function stop(code = 0) {
 process.on('SIGINT', () => stop(0));
 process.on('SIGTERM', () => stop(0));
 
-run('npx', ['tsx', 'server/main.ts', '--port', serverPort]);
+// No built-in password: each demo run gets its own, printed below (or set ZENDRO_DEMO_PASSWORD).
+const demoPassword = process.env.ZENDRO_DEMO_PASSWORD ?? randomBytes(6).toString('base64url');
+
+run('npx', ['tsx', 'server/main.ts', '--port', serverPort, '--quiet'], {
+  ZENDRO_DEMO_PASSWORD: demoPassword,
+});
 run('npx', ['vite', '--port', appPort, '--strictPort', '--clearScreen', 'false'], {
   VITE_API_BASE_URL: apiBase,
 });
@@ -55,8 +61,11 @@ if (ready) {
     `  App:    http://127.0.0.1:${appPort}/   (open it in Chromium; a phone-sized window fits best)`,
   );
   console.log(`  Server: ${apiBase}`);
-  console.log('  Demo sign-in: 0555 111 22 33 / demo1234  (consents given)');
-  console.log('                0555 444 55 66 / demo1234  (new courier: consent steps)');
+  const state = await (await fetch(`${apiBase}/_control/state`)).json();
+  for (const c of state.couriers) {
+    const consents = c.consent.noticeAcknowledgedAt ? 'consents given' : 'new courier: consent steps';
+    console.log(`  Demo sign-in: ${c.phone} / ${demoPassword}   ${c.fullName} (${consents})`);
+  }
   console.log('  Stop with Ctrl+C.');
   console.log('');
 }

@@ -1,0 +1,80 @@
+import { test as base, expect, type Page } from '@playwright/test';
+import { ControlClient } from '../server/control-client.ts';
+import { e2eServerUrl } from '../playwright.config.ts';
+
+/** The seeded couriers and the password every test signs in with. */
+export const demo = {
+  password: 'e2e-şifre-1',
+  consented: { id: 1, phone: '0532 418 27 63' },
+  newCourier: { id: 2, phone: '0544 306 91 52' },
+} as const;
+
+export interface Fixtures {
+  /** The dispatch server's control API, reset to its seed before each test. */
+  control: ControlClient;
+  app: AppPage;
+}
+
+/** The app as the courier sees it, keyed on stable element ids. */
+export class AppPage {
+  constructor(readonly page: Page) {}
+
+  /** Records every root page the app shows, so a splash that passes quickly is still seen. */
+  async watchRoots(): Promise<void> {
+    await this.page.addInitScript(() => {
+      const seen: string[] = [];
+      (window as unknown as { __roots: string[] }).__roots = seen;
+      const note = () => {
+        const root = document.querySelector('.z-root')?.getAttribute('data-root');
+        if (root && seen[seen.length - 1] !== root) seen.push(root);
+      };
+      new MutationObserver(note).observe(document, { subtree: true, childList: true, attributes: true });
+    });
+  }
+
+  roots(): Promise<string[]> {
+    return this.page.evaluate(() => (window as unknown as { __roots: string[] }).__roots);
+  }
+
+  root(): Promise<string | null> {
+    return this.page.locator('.z-root').getAttribute('data-root');
+  }
+
+  async expectRoot(name: string): Promise<void> {
+    await expect(this.page.locator('.z-root')).toHaveAttribute('data-root', name, { timeout: 15_000 });
+  }
+
+  async signIn(phone: string, password: string = demo.password): Promise<void> {
+    await this.page
+      .getByTestId('login-user')
+      .locator('input')
+      .or(this.page.getByTestId('login-user'))
+      .first()
+      .fill(phone);
+    await this.page
+      .getByTestId('login-password')
+      .locator('input')
+      .or(this.page.getByTestId('login-password'))
+      .first()
+      .fill(password);
+    await this.page.getByTestId('login-submit').click();
+  }
+}
+
+export const test = base.extend<Fixtures>({
+  // Playwright reads a fixture's dependencies from its first parameter's pattern; this one needs none.
+  control: async ({ baseURL: _baseURL }, use) => {
+    const control = new ControlClient(e2eServerUrl);
+    await control.reset();
+    await control.setPassword(demo.consented.id, demo.password);
+    await control.setPassword(demo.newCourier.id, demo.password);
+    await use(control);
+  },
+  // Every test starts from the seeded server, whether or not it uses the control API itself.
+  app: async ({ page, control }, use) => {
+    void control;
+    await use(new AppPage(page));
+  },
+});
+
+export { expect };
