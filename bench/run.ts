@@ -1,0 +1,367 @@
+/**
+ * An 8-hour shift on a hand-driven clock against the in-process dispatch server: polling every 15 s,
+ * a device fix every 10 s, 30 % of location uploads failing and some work answers malformed. Prints
+ * what was produced, received and dropped, how the refreshes went, what is left alive at the end, and
+ * the heap before and after.
+ *
+ *   npm run bench
+ */
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
+import { startTestServer, testStart } from '../server/testing.ts';
+import { ApiClient, type FetchFn } from '../src/core/api-client.ts';
+import { LocationTracker, maxBufferedSamples } from '../src/core/location-tracker.ts';
+import { AssignmentState, isFoodReady } from '../src/core/models.ts';
+import { ManualTimers } from '../src/core/testing/manual-timers.ts';
+import { WorkController } from '../src/core/work-controller.ts';
+import { FakeLocationService } from '../src/platform/location-fake.ts';
+import { geodesicDistanceMeters } from '../src/platform/location.ts';
+
+setFlagsFromString('--expose-gc');
+const gc = runInNewContext('gc') as () => void;
+
+const hour = 3_600_000;
+const minute = 60_000;
+const courierId = 1;
+
+interface Scenario {
+  name: string;
+  uploadFailureRate: number;
+  /** Share of status and package answers that arrive malformed or wrongly typed. */
+  malformedRate: number;
+  /** A span (from, to, in ms after the shift start) in which every upload fails. */
+  outage: [number, number] | null;
+  seed: number;
+}
+
+interface Figures {
+  deviceFixes: number;
+  filteredByDistance: number;
+  samplesProduced: number;
+  received: number;
+  receivedTwice: number;
+  droppedByBound: number;
+  /** Pushed out by the bound while not in an upload that then succeeded. */
+  droppedByBoundNotReceived: number;
+  droppedAtStop: number;
+  lostOtherwise: number;
+  uploadsTried: number;
+  uploadsFailed: number;
+  refreshesRun: number;
+  refreshesCollapsed: number;
+  refreshesFailed: number;
+  refreshErrorsPassedOn: number;
+  actions: number;
+  actionErrors: number;
+  delivered: number;
+  timersAlive: number;
+  listenersAlive: number;
+  streamsOpen: number;
+  wallMs: number;
+}
+
+/** mulberry32: small, seeded, good enough to pick faults. */
+function rng(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4_294_967_296;
+  };
+}
+
+async function runShift(scenario: Scenario): Promise<Figures> {
+  const wallStart = performance.now();
+  const random = rng(scenario.seed);
+  const timers = new ManualTimers(testStart);
+  const t = await startTestServer({ now: () => timers.now(), timers, seed: scenario.seed });
+  await t.control.setConsent(courierId, { notice: true, location: true });
+
+  let inFlight = 0;
+  let uploadsTried = 0;
+  let uploadsFailed = 0;
+  const shiftStart = testStart;
+
+  // The real network to the real server; before some requests a one-off fault is registered with the
+  // server's control API, so the failure comes from the server side.
+  const fetchWithFaults: FetchFn = async (url, init) => {
+    inFlight++;
+    try {
+      const path = new URL(url).pathname;
+      if (path === '/api/locations') {
+        uploadsTried++;
+        const since = timers.now() - shiftStart;
+        const inOutage =
+          scenario.outage !== null && since >= scenario.outage[0] && since < scenario.outage[1];
+        if (inOutage || random() < scenario.uploadFailureRate) {
+          uploadsFailed++;
+          const dropped = random() < 0.5;
+          await t.control.addFault({
+            kind: dropped ? 'drop' : 'status',
+            path: '/api/locations',
+            method: 'POST',
+            status: 503,
+          });
+        }
+      } else if (
+        (path === '/api/courier/status' || path === '/api/orders/active') &&
+        random() < scenario.malformedRate
+      ) {
+        const wrong = random() < 0.5;
+        await t.control.addFault(
+          wrong
+            ? { kind: 'wrongTypes', path, body: path === '/api/courier/status' ? [] : [{ orderId: '7' }] }
+            : { kind: 'malformed', path },
+        );
+      }
+      const res = await fetch(url, init);
+      const body = await res.arrayBuffer();
+      return new Response(res.status === 204 ? null : body, { status: res.status, headers: res.headers });
+    } finally {
+      inFlight--;
+    }
+  };
+
+  const api = new ApiClient({ baseUrl: t.url, fetch: fetchWithFaults, timers });
+  api.token = await t.login(courierId);
+  const device = new FakeLocationService(() => timers.now());
+  let position = { latitude: 39.6484, longitude: 27.8826 };
+  device.currentAnswer = device.fix(position);
+  const tracker = new LocationTracker(api, { location: device, timers });
+  const work = new WorkController(api, tracker, { timers });
+
+  let refreshesRun = 0;
+  let refreshesCollapsed = 0;
+  let refreshesFailed = 0;
+  let refreshErrorsPassedOn = 0;
+  const plainRefresh = work.refresh.bind(work);
+  work.refresh = async (silent = false) => {
+    if (work.refreshing) {
+      refreshesCollapsed++;
+      return plainRefresh(silent);
+    }
+    refreshesRun++;
+    const before = work.lastRefreshAt;
+    try {
+      await plainRefresh(silent);
+    } catch (error) {
+      refreshErrorsPassedOn++;
+      throw error;
+    } finally {
+      if (work.lastRefreshAt === before) refreshesFailed++;
+    }
+  };
+
+  const produced: number[] = [];
+  const countFix = () => {
+    const fix = tracker.position.value;
+    if (fix !== null) produced.push(fix.timestamp.getTime());
+  };
+  tracker.position.addListener(countFix);
+  const onWork = () => undefined;
+  work.addListener(onWork);
+
+  // The courier rides at up to 12 m/s and stops now and then (stops fall under the 20 m filter).
+  let deviceFixes = 0;
+  const droppedByBound = new Set<number>();
+  let heading = random() * 360;
+  const fixTimer = timers.setInterval(() => {
+    deviceFixes++;
+    const speed = random() < 0.2 ? 0 : 2 + random() * 10;
+    heading = (heading + (random() - 0.5) * 60 + 360) % 360;
+    const metres = speed * 10;
+    const rad = (heading * Math.PI) / 180;
+    const next = {
+      latitude: position.latitude + (metres * Math.cos(rad)) / 111_320,
+      longitude:
+        position.longitude +
+        (metres * Math.sin(rad)) / (111_320 * Math.cos((position.latitude * Math.PI) / 180)),
+    };
+    if (geodesicDistanceMeters(position, next) > 0) position = next;
+    // A fix that meets a full buffer pushes the oldest sample out.
+    const oldest =
+      tracker.bufferLength === maxBufferedSamples ? tracker.buffer[0].recordedAt.getTime() : null;
+    const accepted = device.emit({ ...position, speed, heading, accuracy: 3 + random() * 20 }) > 0;
+    if (accepted && oldest !== null) droppedByBound.add(oldest);
+  }, 10_000);
+
+  const idle = async () => {
+    while (inFlight > 0 || work.refreshing || tracker.sending) {
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    }
+  };
+
+  // The courier's hands: one action at a time on the first package that needs one. Like a screen, it
+  // ignores errors that are not server messages (a malformed answer to the refresh after an action).
+  let actions = 0;
+  let actionErrors = 0;
+  const pickedUpAt = new Map<number, number>();
+  const act = () =>
+    actOnce().catch(() => {
+      actionErrors++;
+    });
+  const actOnce = async () => {
+    if (work.busy) return;
+    for (const p of work.packages) {
+      if (p.assignmentState === AssignmentState.assigned) {
+        actions++;
+        await work.accept(p.orderId);
+        return;
+      }
+      if (p.assignmentState === AssignmentState.accepted && isFoodReady(p.status)) {
+        actions++;
+        await work.pickUp(p.orderId);
+        pickedUpAt.set(p.orderId, timers.now());
+        return;
+      }
+      if (
+        p.assignmentState === AssignmentState.pickedUp &&
+        timers.now() - (pickedUpAt.get(p.orderId) ?? 0) > 6 * minute
+      ) {
+        actions++;
+        await work.deliver(p.orderId);
+        return;
+      }
+    }
+  };
+
+  work.startPolling();
+  await idle();
+  const shiftMessage = await work.startShift();
+  if (shiftMessage !== null) throw new Error(`shift did not start: ${shiftMessage}`);
+
+  const shiftEnd = shiftStart + 8 * hour;
+  let dispatcherOff = false;
+  while (timers.now() < shiftEnd) {
+    await timers.advance(1_000);
+    await idle();
+    if (!dispatcherOff && timers.now() >= shiftEnd - 30 * minute) {
+      // The last half hour brings no new work, so the shift can be ended with empty hands.
+      await t.control.setRules({ dispatcherEnabled: false });
+      dispatcherOff = true;
+    }
+    if (timers.now() % 15_000 === 0) {
+      await act();
+      await idle();
+    }
+  }
+
+  // End of shift: deliver what is left, then end it; the last flush may fail like any other.
+  for (let tries = 0; tries < 200 && work.packages.length > 0; tries++) {
+    await timers.advance(30_000);
+    await idle();
+    await act();
+    await idle();
+  }
+  timers.clearInterval(fixTimer);
+  await t.control.setCourierStatus(courierId, { shiftEndsAt: null });
+  const unsent = tracker.buffer.map((s) => s.recordedAt.getTime());
+  let ended = await work.endShift();
+  for (let tries = 0; ended !== null && tries < 5; tries++) ended = await work.endShift();
+  if (ended !== null) throw new Error(`shift did not end: ${ended}`);
+  work.stopPolling();
+  await work.reset();
+  await idle();
+
+  const received = (await t.control.locations(courierId)).map((p) => Date.parse(p.recordedAt));
+  const receivedCount = new Map<number, number>();
+  for (const at of received) receivedCount.set(at, (receivedCount.get(at) ?? 0) + 1);
+  const unsentSet = new Set(unsent);
+  let droppedAtStop = 0;
+  let boundNotReceived = 0;
+  let lost = 0;
+  for (const at of produced) {
+    if (receivedCount.has(at)) continue;
+    if (droppedByBound.has(at)) boundNotReceived++;
+    else if (unsentSet.has(at)) droppedAtStop++;
+    else lost++;
+  }
+
+  tracker.position.removeListener(countFix);
+  work.removeListener(onWork);
+  const listenersAlive = work.listenerCount + tracker.listenerCount + tracker.position.listenerCount;
+  const figures: Figures = {
+    deviceFixes,
+    filteredByDistance: deviceFixes + device.currentPositionTimeouts.length - produced.length,
+    samplesProduced: produced.length,
+    received: receivedCount.size,
+    receivedTwice: [...receivedCount.values()].filter((n) => n > 1).length,
+    droppedByBound: droppedByBound.size,
+    droppedByBoundNotReceived: boundNotReceived,
+    droppedAtStop,
+    lostOtherwise: lost,
+    uploadsTried,
+    uploadsFailed,
+    refreshesRun,
+    refreshesCollapsed,
+    refreshesFailed,
+    refreshErrorsPassedOn,
+    actions,
+    actionErrors,
+    delivered: (await t.control.deliveries(courierId)).length,
+    timersAlive: timers.pending,
+    listenersAlive,
+    streamsOpen: device.liveSubscriptions,
+    wallMs: Math.round(performance.now() - wallStart),
+  };
+  await t.close();
+  return figures;
+}
+
+function heapMb(): number {
+  gc();
+  gc();
+  return process.memoryUsage().heapUsed / 1_048_576;
+}
+
+const scenarios: Scenario[] = [
+  {
+    name: '8 h shift, 30 % of uploads failing, 2 % malformed answers',
+    uploadFailureRate: 0.3,
+    malformedRate: 0.02,
+    outage: null,
+    seed: 7,
+  },
+  {
+    name: 'same, with a 2 h upload outage from hour 3',
+    uploadFailureRate: 0.3,
+    malformedRate: 0.02,
+    outage: [3 * hour, 5 * hour],
+    seed: 11,
+  },
+];
+
+const heapBefore = heapMb();
+for (const scenario of scenarios) {
+  const f = await runShift(scenario);
+  console.log(`\n${scenario.name}`);
+  console.log(
+    `  device fixes every 10 s            ${f.deviceFixes} (plus one first fix per start; ${f.filteredByDistance} under 20 m)`,
+  );
+  console.log(`  samples produced                   ${f.samplesProduced}`);
+  console.log(`  received by the server             ${f.received} (${f.receivedTwice} twice)`);
+  console.log(
+    `  dropped by the 500 bound           ${f.droppedByBound} (${f.droppedByBoundNotReceived} never received)`,
+  );
+  console.log(`  dropped at the final stop          ${f.droppedAtStop}`);
+  console.log(`  lost any other way                 ${f.lostOtherwise}`);
+  console.log(`  uploads tried / failed             ${f.uploadsTried} / ${f.uploadsFailed}`);
+  console.log(
+    `  refreshes run / failed             ${f.refreshesRun} / ${f.refreshesFailed} (${f.refreshErrorsPassedOn} malformed, passed on and dropped)`,
+  );
+  console.log(`  refresh calls collapsed            ${f.refreshesCollapsed}`);
+  console.log(
+    `  courier actions / deliveries       ${f.actions} / ${f.delivered} (${f.actionErrors} passed on a malformed refresh)`,
+  );
+  console.log(`  timers alive at the end            ${f.timersAlive}`);
+  console.log(`  listeners alive at the end         ${f.listenersAlive}`);
+  console.log(`  position streams open at the end   ${f.streamsOpen}`);
+  console.log(`  wall time                          ${(f.wallMs / 1000).toFixed(1)} s`);
+  console.log(`  heap after this shift              ${heapMb().toFixed(1)} MB (after gc)`);
+}
+const heapAfter = heapMb();
+console.log(
+  `\nheap before the first shift ${heapBefore.toFixed(1)} MB, after the last ${heapAfter.toFixed(1)} MB (after gc)`,
+);
