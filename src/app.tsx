@@ -5,12 +5,9 @@ import type { SessionController } from './core/session.ts';
 import type { UpdateController } from './core/update-controller.ts';
 import type { WorkController } from './core/work-controller.ts';
 import logoWhite from './assets/images/logo-beyaz.png';
-import {
-  ConsentPlaceholder,
-  HomePlaceholder,
-  LoginPlaceholder,
-  UpdateRequiredPlaceholder,
-} from './app/placeholders.tsx';
+import { HomePlaceholder, UpdateRequiredPlaceholder } from './app/placeholders.tsx';
+import { ConsentScreen } from './screens/consent-screen.tsx';
+import { LoginScreen } from './screens/login-screen.tsx';
 import { buildTheme, applyTheme } from './ui/theme.ts';
 import { MessageHost } from './ui/widgets.tsx';
 import { Navigator } from './ui/navigator.tsx';
@@ -58,8 +55,8 @@ export interface RootScreens {
 
 const defaultScreens: RootScreens = {
   updateRequired: () => <UpdateRequiredPlaceholder />,
-  login: () => <LoginPlaceholder />,
-  consent: () => <ConsentPlaceholder />,
+  login: () => <LoginScreen />,
+  consent: () => <ConsentScreen />,
   home: () => <HomePlaceholder />,
 };
 

@@ -1,6 +1,17 @@
-import { IonButton, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import {
+  IonButton,
+  IonContent,
+  IonHeader,
+  IonItem,
+  IonLabel,
+  IonPage,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
 import { useState, type FormEvent } from 'react';
 import { useAppScope } from '../app.tsx';
+import { KvkkScreen } from '../screens/kvkk-screen.tsx';
+import { useNavigator } from '../ui/navigator.tsx';
 
 // Stand-ins for root screens whose own work has not landed yet; each says what it is.
 
@@ -75,6 +86,7 @@ export function ConsentPlaceholder() {
 
 export function HomePlaceholder() {
   const { session, work } = useAppScope();
+  const { push } = useNavigator();
   const logout = async () => {
     await work.reset();
     await session.logout();
@@ -82,6 +94,9 @@ export function HomePlaceholder() {
   return (
     <Placeholder testId="home-placeholder" title="Zendro Kurye">
       <p>Ana sayfa (geçici): {session.profile?.fullName}</p>
+      <IonItem button detail data-testid="open-kvkk" onClick={() => push(<KvkkScreen />)}>
+        <IonLabel>KVKK ve izinler</IonLabel>
+      </IonItem>
       <IonButton data-testid="logout" onClick={logout}>
         Çıkış yap
       </IonButton>

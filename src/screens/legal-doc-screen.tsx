@@ -1,0 +1,145 @@
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonPage,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { useEffect, useState } from 'react';
+import { useAppScope } from '../app.tsx';
+import { ApiException } from '../core/api-client.ts';
+import type { LegalBlock, LegalDoc } from '../core/models.ts';
+import { arrowBackIcon, cloudOffIcon, Icon } from '../ui/icons.tsx';
+import { useNavigator } from '../ui/navigator.tsx';
+import { useMounted } from '../ui/use-mounted.ts';
+import { palette } from '../ui/theme.ts';
+import { EmptyState, InfoRow, StatusDot } from '../ui/widgets.tsx';
+import './legal-screens.css';
+
+/** The app bar's back arrow of a pushed page. */
+export function AppBarBack() {
+  const { pop } = useNavigator();
+  return (
+    <IonButtons slot="start">
+      <IonButton className="z-app-bar-back" aria-label="Geri" title="Geri" onClick={() => pop()}>
+        <Icon icon={arrowBackIcon} size={24} />
+      </IonButton>
+    </IonButtons>
+  );
+}
+
+function Block({ block }: { block: LegalBlock }) {
+  return (
+    <>
+      {block.text !== null && <p className="z-legal-paragraph">{block.text}</p>}
+      {block.items.map((item, i) => (
+        <div className="z-legal-item" key={`i${i}`}>
+          <span className="z-legal-bullet">
+            <StatusDot color={palette.textMuted} size={8} />
+          </span>
+          <span className="z-legal-item-text">{item}</span>
+        </div>
+      ))}
+      {block.rows.map((row, i) => (
+        <InfoRow key={`r${i}`} label={row.label} value={row.value} />
+      ))}
+    </>
+  );
+}
+
+export interface LegalDocViewProps {
+  doc: LegalDoc;
+  testId?: string;
+}
+
+/** A legal document as one scrolling column: title, version line, summary, then the sections. */
+export function LegalDocView({ doc, testId = 'legal-doc-view' }: LegalDocViewProps) {
+  return (
+    <div className="z-legal-doc" data-testid={testId}>
+      <h1 className="z-legal-title">{doc.title}</h1>
+      <div className="z-legal-meta">{`Sürüm ${doc.version} · ${doc.updatedOnText}`}</div>
+      {doc.summary !== null && (
+        <p className="z-legal-summary" data-testid="legal-summary">
+          {doc.summary}
+        </p>
+      )}
+      {doc.sections.map((section, i) => (
+        <section className="z-legal-section" key={i}>
+          <h2 className="z-legal-heading">{section.heading}</h2>
+          {section.blocks.map((block, j) => (
+            <Block block={block} key={j} />
+          ))}
+        </section>
+      ))}
+    </div>
+  );
+}
+
+type Loaded = { kind: 'loading' } | { kind: 'shown'; doc: LegalDoc } | { kind: 'failed'; message: string };
+
+export interface LegalDocScreenProps {
+  title: string;
+  /** The document itself; when null it is fetched by `slug`. */
+  doc?: LegalDoc | null;
+  slug?: string | null;
+}
+
+/** One legal document on its own page; a document given by key is fetched on every opening. */
+export function LegalDocScreen({ title, doc = null, slug = null }: LegalDocScreenProps) {
+  const { work } = useAppScope();
+  const api = work.api;
+  const mounted = useMounted();
+  const [loaded, setLoaded] = useState<Loaded>(() =>
+    doc !== null ? { kind: 'shown', doc } : { kind: 'loading' },
+  );
+
+  useEffect(() => {
+    if (doc !== null) return;
+    let current = true;
+    const load = async () => {
+      try {
+        if (slug === null) throw new Error('no document key');
+        const fetched = await api.legalDocument(slug);
+        if (current && mounted.current) setLoaded({ kind: 'shown', doc: fetched });
+      } catch (err) {
+        const message = err instanceof ApiException ? err.message : 'Bağlantınızı kontrol edin.';
+        if (current && mounted.current) setLoaded({ kind: 'failed', message });
+      }
+    };
+    void load();
+    return () => {
+      current = false;
+    };
+  }, [api, doc, slug, mounted]);
+
+  const shown = doc ?? (loaded.kind === 'shown' ? loaded.doc : null);
+
+  return (
+    <IonPage data-testid="legal-doc-screen">
+      <IonHeader>
+        <IonToolbar>
+          <AppBarBack />
+          <IonTitle>{title}</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent scrollY={false}>
+        {shown !== null ? (
+          <LegalDocView doc={shown} />
+        ) : loaded.kind === 'failed' ? (
+          <div className="z-legal-center">
+            <EmptyState icon={cloudOffIcon} title="Metin açılamadı" message={loaded.message} />
+          </div>
+        ) : (
+          <div className="z-legal-center" data-testid="legal-doc-loading">
+            <IonSpinner name="circular" />
+          </div>
+        )}
+      </IonContent>
+    </IonPage>
+  );
+}
+
+export default LegalDocScreen;
