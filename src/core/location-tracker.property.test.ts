@@ -108,7 +108,13 @@ it('every sample reaches the server exactly once, or is dropped by the bound or 
       device.currentAnswer = new Error('no first fix');
       const endpoint = new LocationEndpoint();
       endpoint.mode = 'hold';
-      const api = new ApiClient({ baseUrl: 'http://127.0.0.1:9', fetch: endpoint.fetch });
+      // Held uploads may wait many ticks; a client time-out would turn them into (legitimate)
+      // duplicates at the server, which is the transport's story, not the buffer's.
+      const api = new ApiClient({
+        baseUrl: 'http://127.0.0.1:9',
+        fetch: endpoint.fetch,
+        timeoutMs: 2_000_000_000,
+      });
       api.token = 'session-token';
       const tracker = new LocationTracker(api, { location: device });
       const model = new Model();

@@ -267,6 +267,20 @@ describe('fixes and the buffer', () => {
     expect(tracker.bufferLength).toBe(2);
   });
 
+  it.each<[string, FixInput]>([
+    ['a latitude that is not a number', { latitude: Number.NaN, longitude: 27 }],
+    ['a longitude out of range', { latitude: 39, longitude: 181 }],
+    ['an invalid time stamp', { latitude: 39, longitude: 27, timestamp: new Date(Number.NaN) }],
+  ])('skips a fix with %s, which would otherwise block every later upload', async (_label, bad) => {
+    await startRunning();
+    device.emit(at(0));
+    device.emit(bad);
+    device.emit(at(2));
+    await tracker.flush();
+    expect(endpoint.points.map((p) => p.latitude)).toEqual([39, 39.002]);
+    expect(tracker.position.value?.latitude).toBe(39.002);
+  });
+
   it('keeps exactly the newest 500 samples while uploads fail', async () => {
     endpoint.mode = 'serverError';
     await startRunning();

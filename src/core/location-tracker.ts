@@ -90,6 +90,16 @@ export const maxBufferedSamples = 500;
 export const flushIntervalMs = 15_000;
 export const firstFixTimeoutMs = 15_000;
 
+function isPlausible(fix: PositionFix): boolean {
+  return (
+    Number.isFinite(fix.latitude) &&
+    Math.abs(fix.latitude) <= 90 &&
+    Number.isFinite(fix.longitude) &&
+    Math.abs(fix.longitude) <= 180 &&
+    !Number.isNaN(fix.timestamp.getTime())
+  );
+}
+
 /** Stands in where no location service was given: the device reports its service as switched off. */
 const noLocationService: LocationService = {
   isServiceEnabled: async () => false,
@@ -311,6 +321,8 @@ export class LocationTracker extends ChangeNotifier {
   }
 
   private _onPosition(fix: PositionFix): void {
+    // A fix the server would refuse would fail every upload it rides in, holding back all the others.
+    if (!isPlausible(fix)) return;
     this.position.value = fix;
     this._buffer.push({ seq: this._nextSeq++, sample: LocationSample.fromFix(fix) });
     const excess = this._buffer.length - maxBufferedSamples;
