@@ -207,11 +207,6 @@ export class LocationTracker extends ChangeNotifier {
     return this._sending;
   }
 
-  /** The flush timer of the current run is set. */
-  get flushTimerActive(): boolean {
-    return this._flushTimer !== null;
-  }
-
   /**
    * Starts tracking; true when it runs (or already ran), false when the service is off or the
    * permission is not granted. A call while a start is under way joins it rather than opening a
