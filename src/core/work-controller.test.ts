@@ -491,6 +491,18 @@ describe('bad input', () => {
     expect(work.lastError).toBeNull();
   });
 
+  it('an action the server recorded still succeeds when the refresh after it gets a malformed answer', async () => {
+    const p = await assign('Accepted');
+    await work.refresh();
+    await t.control.addFault({ kind: 'malformed', path: '/api/orders/active' });
+    expect(await work.pickUp(p.orderId)).toBeNull();
+    expect(work.busy).toBe(false);
+    expect(work.refreshing).toBe(false);
+    expect((await t.control.packages(courierId)).find((x) => x.orderId === p.orderId)?.assignmentState).toBe(
+      'PickedUp',
+    );
+  });
+
   it('a location service error during synchronisation keeps the new data and is passed on', async () => {
     await goOnShift();
     const mine = await assign('Accepted');

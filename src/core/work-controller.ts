@@ -197,7 +197,12 @@ export class WorkController extends ChangeNotifier {
         if (!(error instanceof ApiException)) throw error;
         result = error.message;
       }
-      await this.refresh(true);
+      try {
+        await this.refresh(true);
+      } catch {
+        // The action has its outcome already; a malformed answer to the follow-up refresh must not turn
+        // a delivery the server recorded into an unexplained failure. The next poll refreshes again.
+      }
       return result;
     } finally {
       this._busy = false;
