@@ -1,12 +1,21 @@
+// The shell's page layout, as main.tsx loads it, so that pages have their real sizes.
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import '../app/app.css';
 import { act } from 'react';
-import { ZendroApp } from '../app.tsx';
+import { IonApp } from '@ionic/react';
+import type { ReactNode } from 'react';
+import { AppScope, ZendroApp } from '../app.tsx';
 import { ApiClient, type FetchFn } from '../core/api-client.ts';
 import { LocationTracker } from '../core/location-tracker.ts';
 import { expiresKey, profileKey, SessionController, tokenKey } from '../core/session.ts';
 import { UpdateController } from '../core/update-controller.ts';
 import { WorkController } from '../core/work-controller.ts';
 import { MemorySecureStore } from '../platform/secure-store.ts';
+import { Navigator } from '../ui/navigator.tsx';
 import { mount, type Mounted } from '../ui/test-mount.tsx';
+import { MessageHost } from '../ui/widgets.tsx';
 
 /* For browser tests of the sign-in and consent screens: the whole shell over a scripted server. */
 
@@ -127,6 +136,24 @@ export async function mountApp(server: ScriptedServer, signedIn = false): Promis
   const update = new UpdateController(api, async () => null);
   const mounted = await mount(<ZendroApp session={session} work={work} update={update} />);
   await act(() => session.restore());
+  return { server, api, session, work, update, mounted };
+}
+
+/** Mounts one page as the root of a navigator, inside the scope, signed in with token "token-1". */
+export async function mountPage(server: ScriptedServer, page: ReactNode): Promise<AppUnderTest> {
+  const api = new ApiClient({ baseUrl: 'http://server.test', fetch: server.fetch, retryDelayMs: 0 });
+  api.token = 'token-1';
+  const session = new SessionController(api, new MemorySecureStore());
+  const work = new WorkController(api, new LocationTracker(api));
+  const update = new UpdateController(api, async () => null);
+  const mounted = await mount(
+    <AppScope value={{ session, work, update }}>
+      <IonApp>
+        <Navigator root={page} />
+        <MessageHost />
+      </IonApp>
+    </AppScope>,
+  );
   return { server, api, session, work, update, mounted };
 }
 
