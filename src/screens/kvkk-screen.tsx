@@ -89,6 +89,8 @@ export function KvkkScreen() {
 
   const change = async (granted: boolean) => {
     if (!granted && !(await confirmWithdraw(presentAlert))) return;
+    // The page may have gone (a sign-out) while the dialog was open.
+    if (!mounted.current) return;
     try {
       await session.recordConsent(ConsentType.locationConsent, granted);
       if (mounted.current) showMessage(granted ? 'Konum rızanız kaydedildi.' : 'Konum rızanız geri alındı.');
