@@ -8,7 +8,6 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import { useState, type FormEvent } from 'react';
 import { useAppScope } from '../app.tsx';
 import { KvkkScreen } from '../screens/kvkk-screen.tsx';
 import { useNavigator } from '../ui/navigator.tsx';
@@ -33,54 +32,6 @@ function Placeholder({
       </IonHeader>
       <IonContent className="ion-padding">{children}</IonContent>
     </IonPage>
-  );
-}
-
-export function LoginPlaceholder() {
-  const { session } = useAppScope();
-  const [phone, setPhone] = useState('');
-  const [password, setPassword] = useState('');
-  const [error, setError] = useState<string | null>(null);
-  const submit = async (e: FormEvent) => {
-    e.preventDefault();
-    setError(null);
-    try {
-      await session.login(phone, password);
-    } catch (err) {
-      setError(err instanceof Error ? err.message : null);
-    }
-  };
-  return (
-    <Placeholder testId="login-placeholder" title="Kurye girişi">
-      <p>Giriş ekranı (geçici)</p>
-      <form onSubmit={submit}>
-        <input
-          data-testid="login-user"
-          value={phone}
-          onChange={(e) => setPhone(e.target.value)}
-          autoComplete="username"
-        />
-        <input
-          data-testid="login-password"
-          type="password"
-          value={password}
-          onChange={(e) => setPassword(e.target.value)}
-          autoComplete="current-password"
-        />
-        <button data-testid="login-submit" type="submit">
-          Giriş yap
-        </button>
-      </form>
-      {error !== null && <p data-testid="login-error">{error}</p>}
-    </Placeholder>
-  );
-}
-
-export function ConsentPlaceholder() {
-  return (
-    <Placeholder testId="consent-placeholder" title="Kişisel verileriniz">
-      <p>Onay ekranı (geçici)</p>
-    </Placeholder>
   );
 }
 
