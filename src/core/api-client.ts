@@ -126,11 +126,6 @@ export class ApiClient {
     this._fetch = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
   }
 
-  /** The current time of this client's clock. */
-  now(): Date {
-    return new Date(this._timers.now());
-  }
-
   // ---- endpoints -------------------------------------------------------------------------------
 
   async login(userName: string, password: string): Promise<LoginResult> {

@@ -12,10 +12,6 @@ export class ChangeNotifier {
     this._listeners.delete(fn);
   }
 
-  get hasListeners(): boolean {
-    return this._listeners.size > 0;
-  }
-
   get listenerCount(): number {
     return this._listeners.size;
   }

@@ -4,6 +4,7 @@ import { useAppScope } from '../app.tsx';
 import { ApiException } from '../core/api-client.ts';
 import type { ConsentStatus, LegalDoc } from '../core/models.ts';
 import { chevronRightIcon, cloudOffIcon, Icon } from '../ui/icons.tsx';
+import { Labels } from '../ui/labels.ts';
 import { useNavigator } from '../ui/navigator.tsx';
 import { useListen } from '../ui/use-listen.ts';
 import { useMounted } from '../ui/use-mounted.ts';
@@ -16,10 +17,7 @@ const two = (n: number) => String(n).padStart(2, '0');
 
 /** Local time as 05.03.2025 09:07: day, month, hour and minute two digits, the year as it is. */
 export function kvkkTime(date: Date): string {
-  return (
-    `${two(date.getDate())}.${two(date.getMonth() + 1)}.${date.getFullYear()} ` +
-    `${two(date.getHours())}:${two(date.getMinutes())}`
-  );
+  return `${Labels.date(date)} ${two(date.getHours())}:${two(date.getMinutes())}`;
 }
 
 export function noticeText(status: ConsentStatus): string {
