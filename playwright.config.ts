@@ -1,8 +1,9 @@
 import { defineConfig } from '@playwright/test';
 import { chromiumArgs, chromiumPath } from './chromium-path.ts';
 
-const serverPort = 8788;
-const appPort = 4174;
+// Overridable so that several checkouts (or people) can run the flows on one machine at once.
+const serverPort = Number(process.env.E2E_SERVER_PORT ?? 8788);
+const appPort = Number(process.env.E2E_APP_PORT ?? 4174);
 
 export default defineConfig({
   testDir: 'e2e',
@@ -32,7 +33,7 @@ export default defineConfig({
       timeout: 60_000,
     },
     {
-      command: `npx vite build --mode e2e --outDir node_modules/.e2e-dist && npx vite preview --mode e2e --outDir node_modules/.e2e-dist --port ${appPort}`,
+      command: `npx vite build --mode e2e --outDir node_modules/.e2e-dist-${appPort} && npx vite preview --mode e2e --outDir node_modules/.e2e-dist-${appPort} --port ${appPort}`,
       url: `http://127.0.0.1:${appPort}`,
       env: { VITE_API_BASE_URL: `http://127.0.0.1:${serverPort}` },
       reuseExistingServer: false,

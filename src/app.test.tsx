@@ -1,30 +1,16 @@
 import { act } from 'react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { ZendroApp } from './app.tsx';
-import { ApiClient, type FetchFn } from './core/api-client.ts';
-import { LocationTracker } from './core/location-tracker.ts';
-import { SessionController } from './core/session.ts';
-import { UpdateController } from './core/update-controller.ts';
-import { WorkController } from './core/work-controller.ts';
-import { MemorySecureStore } from './platform/secure-store.ts';
-import { mount, type Mounted } from './ui/test-mount.tsx';
-
-let mounted: Mounted | null = null;
-afterEach(async () => {
-  await mounted?.unmount();
-  mounted = null;
-});
+import { createControllers } from './app/scope.tsx';
+import { json, mount, ScriptedServer } from './app/testing/harness.tsx';
+import { createFakeServices } from './platform/testing/fake-services.ts';
+import { useNavigator } from './ui/navigator.tsx';
 
 function controllers(version: unknown) {
-  const fetchFn: FetchFn = async (url) => {
-    if (url.endsWith('/api/app/version')) return new Response(JSON.stringify(version), { status: 200 });
-    return new Response('', { status: 404 });
-  };
-  const api = new ApiClient({ baseUrl: 'http://server.test', fetch: fetchFn, retryDelayMs: 0 });
-  const session = new SessionController(api, new MemorySecureStore());
-  const work = new WorkController(api, new LocationTracker(api));
-  const update = new UpdateController(api, async () => 5);
-  return { session, work, update };
+  const server = new ScriptedServer().on('GET', '/api/app/version', () => json(version));
+  const services = createFakeServices({ buildNumber: async () => 5 });
+  const c = createControllers(services, { baseUrl: 'http://server.test', fetch: server.fetch, retryDelayMs: 0 });
+  return { ...c, scope: { ...c, services } };
 }
 
 const root = () => document.querySelector('.z-root')?.getAttribute('data-root');
@@ -32,7 +18,7 @@ const root = () => document.querySelector('.z-root')?.getAttribute('data-root');
 describe('ZendroApp', () => {
   it('shows the splash first, then the login page once the restore has ended', async () => {
     const c = controllers({ build: 5 });
-    mounted = await mount(<ZendroApp {...c} />);
+    await mount(<ZendroApp scope={c.scope} />);
     expect(root()).toBe('splash');
     const logo = document.querySelector<HTMLImageElement>('[data-testid="splash"] img');
     expect(logo?.getAttribute('src')).toMatch(/logo-beyaz/);
@@ -42,7 +28,7 @@ describe('ZendroApp', () => {
 
   it('puts a required update above the splash', async () => {
     const c = controllers({ build: 9, minBuild: 6 });
-    mounted = await mount(<ZendroApp {...c} />);
+    await mount(<ZendroApp scope={c.scope} />);
     await act(() => c.update.check());
     expect(c.session.loading).toBe(true);
     expect(root()).toBe('updateRequired');
@@ -51,9 +37,9 @@ describe('ZendroApp', () => {
   it('does not choose the root page again when only the work controller notifies', async () => {
     const c = controllers({ build: 5 });
     let loginBuilds = 0;
-    mounted = await mount(
+    await mount(
       <ZendroApp
-        {...c}
+        scope={c.scope}
         screens={{
           login: () => {
             loginBuilds++;
@@ -69,5 +55,22 @@ describe('ZendroApp', () => {
     expect(loginBuilds).toBe(before);
     await act(() => c.update.check());
     expect(loginBuilds).toBeGreaterThan(before);
+  });
+
+  it('closes the pages pushed over a root page when the root page changes', async () => {
+    const c = controllers({ build: 9, minBuild: 6 });
+    let nav: ReturnType<typeof useNavigator> | null = null;
+    function LoginWithPush() {
+      nav = useNavigator();
+      return <div data-testid="login-stub" />;
+    }
+    await mount(<ZendroApp scope={c.scope} screens={{ login: () => <LoginWithPush /> }} />);
+    await act(() => c.session.restore());
+    await act(async () => nav!.push(<div data-testid="pushed-page">önceki sayfa</div>));
+    expect(document.querySelector('[data-testid="pushed-page"]')).not.toBeNull();
+    await act(() => c.update.check());
+    expect(root()).toBe('updateRequired');
+    expect(document.querySelector('[data-testid="pushed-page"]')).toBeNull();
+    expect(document.querySelector('[data-testid^="nav-page-"]')).toBeNull();
   });
 });

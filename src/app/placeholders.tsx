@@ -8,7 +8,7 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import { useAppScope } from '../app.tsx';
+import { useAppScope } from '../app/scope.tsx';
 import { KvkkScreen } from '../screens/kvkk-screen.tsx';
 import { useNavigator } from '../ui/navigator.tsx';
 

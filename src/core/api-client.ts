@@ -11,11 +11,14 @@ import {
   type JsonValue,
 } from './json.ts';
 import {
+  AppVersionInfo,
   ConsentScreenData,
   ConsentStatus,
   CourierDetails,
+  CourierProfile,
   CourierStatus,
   LegalDoc,
+  LoginResult,
   paymentMethodWire,
   readPackageList,
   readRegionList,
@@ -24,8 +27,6 @@ import {
   type RegionCity,
 } from './models.ts';
 import { parseServerTime } from './server-time.ts';
-import { CourierProfile, LoginResult } from './session.ts';
-import { AppVersionInfo } from './update-controller.ts';
 
 export { parseServerTime };
 

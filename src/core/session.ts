@@ -1,7 +1,7 @@
 import type { ApiClient } from './api-client.ts';
 import { systemTimers, type Timers } from './clock.ts';
-import { asObject, parseJson, readInt, readString } from './json.ts';
-import type { ConsentScreenData } from './models.ts';
+import { parseJson } from './json.ts';
+import { CourierProfile, type ConsentScreenData } from './models.ts';
 import { ChangeNotifier } from './notifier.ts';
 import { parseServerTime } from './server-time.ts';
 import type { SecureStore } from '../platform/secure-store.ts';
@@ -9,44 +9,6 @@ import type { SecureStore } from '../platform/secure-store.ts';
 export const tokenKey = 'zendro.token';
 export const expiresKey = 'zendro.expires';
 export const profileKey = 'zendro.profile';
-
-/** The signed-in courier's identity record. */
-export class CourierProfile {
-  constructor(
-    readonly id: number,
-    readonly fullName: string,
-    readonly phone: string,
-    readonly companyName: string,
-  ) {}
-
-  static fromJson(value: unknown): CourierProfile {
-    const obj = asObject(value, 'courier');
-    const id = readInt(obj, 'id');
-    if (id === null) throw new TypeError('courier: id missing');
-    return new CourierProfile(
-      id,
-      readString(obj, 'fullName') ?? '',
-      readString(obj, 'phone') ?? '',
-      readString(obj, 'companyName') ?? '',
-    );
-  }
-
-  toJson(): { id: number; fullName: string; phone: string; companyName: string } {
-    return { id: this.id, fullName: this.fullName, phone: this.phone, companyName: this.companyName };
-  }
-
-  withFullName(fullName: string): CourierProfile {
-    return new CourierProfile(this.id, fullName, this.phone, this.companyName);
-  }
-}
-
-export class LoginResult {
-  constructor(
-    readonly accessToken: string,
-    readonly expiresAtUtc: Date,
-    readonly courier: CourierProfile,
-  ) {}
-}
 
 export interface SessionOptions {
   timers?: Timers;

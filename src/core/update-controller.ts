@@ -1,38 +1,9 @@
 import type { ApiClient } from './api-client.ts';
 import { systemTimers, type Timers } from './clock.ts';
-import { asObject, readNumber, readString } from './json.ts';
+import { AppVersionInfo } from './models.ts';
 import { ChangeNotifier } from './notifier.ts';
 
-/** The server's version record. */
-export class AppVersionInfo {
-  constructor(
-    readonly version: string | null,
-    readonly build: number | null,
-    readonly minBuild: number,
-    readonly notes: string | null,
-    readonly downloadUrl: string | null,
-    readonly pageUrl: string | null,
-  ) {}
-
-  static fromJson(value: unknown): AppVersionInfo {
-    const obj = asObject(value, 'version answer');
-    const build = readNumber(obj, 'build');
-    const minBuild = readNumber(obj, 'minBuild');
-    return new AppVersionInfo(
-      readString(obj, 'version'),
-      build === null ? null : Math.trunc(build),
-      minBuild === null ? 1 : Math.trunc(minBuild),
-      readString(obj, 'notes'),
-      readString(obj, 'downloadUrl'),
-      readString(obj, 'pageUrl'),
-    );
-  }
-
-  /** The download link when there is one, else the page link. */
-  get link(): string | null {
-    return this.downloadUrl ?? this.pageUrl;
-  }
-}
+export { AppVersionInfo };
 
 /** Where the installed build number comes from; null when it cannot be read as an integer. */
 export type BuildSource = () => Promise<number | null>;

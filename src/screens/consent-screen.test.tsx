@@ -1,21 +1,19 @@
 import { act } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { ionReady } from '../ui/test-mount.tsx';
+import { ionReady } from '../app/testing/harness.tsx';
 import { messageCenter } from '../ui/widgets.tsx';
 import { stepChipText } from './consent-screen.tsx';
 import {
   byTestId,
-  consentsJson,
   deferred,
   json,
   mountApp,
   rootPage,
   ScriptedServer,
   settle,
-  statusJson,
   type AppUnderTest,
-  type StatusJson,
-} from './screen-harness.tsx';
+} from '../app/testing/harness.tsx';
+import { consentsJson, statusJson, type StatusJson } from './testing/consent-fixtures.ts';
 
 let app: AppUnderTest | null = null;
 afterEach(async () => {

@@ -1,6 +1,6 @@
 import { IonButton, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { useRef, useState } from 'react';
-import { useAppScope } from '../app.tsx';
+import { useAppScope } from '../app/scope.tsx';
 import { ApiException } from '../core/api-client.ts';
 import { useListen } from '../ui/use-listen.ts';
 import { useMounted } from '../ui/use-mounted.ts';

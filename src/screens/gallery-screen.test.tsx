@@ -1,7 +1,7 @@
 import { IonApp } from '@ionic/react';
 import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ionReady, mount, type Mounted } from '../ui/test-mount';
+import { ionReady, mount, type Mounted } from '../app/testing/harness.tsx';
 import { MessageHost, messageCenter } from '../ui/widgets';
 import GalleryScreen from './gallery-screen';
 

@@ -1,21 +1,19 @@
 import { act } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ConsentStatus } from '../core/models.ts';
-import { ionReady } from '../ui/test-mount.tsx';
+import { ionReady } from '../app/testing/harness.tsx';
 import { messageCenter } from '../ui/widgets.tsx';
 import { kvkkTime, locationText, noticeText } from './kvkk-screen.tsx';
 import {
   byTestId,
-  consentsJson,
   json,
   mountApp,
   rootPage,
   ScriptedServer,
   settle,
-  statusJson,
   type AppUnderTest,
-  type StatusJson,
-} from './screen-harness.tsx';
+} from '../app/testing/harness.tsx';
+import { consentsJson, statusJson, type StatusJson } from './testing/consent-fixtures.ts';
 
 let app: AppUnderTest | null = null;
 afterEach(async () => {
@@ -86,18 +84,9 @@ describe('KvkkScreen', () => {
       location: 'Verilmedi',
       button: 'consent-grant',
     },
-    { status: null, notice: 'Okunmadı', location: 'Karar bekliyor', button: 'consent-grant' },
   ])('shows "$location" with $button', async ({ status, notice, location, button }) => {
-    const server = kvkkServer(
-      status ?? { noticeAcknowledgedAt: noticeAt, locationGranted: true, locationDecidedAt: decidedAt },
-    );
-    const { session } = await openKvkk(server);
-    if (status === null) {
-      // Decisions cleared on the server while the page is open: the page stays above the consent root.
-      server.on('GET', '/api/consents', () => json(consentsJson({})));
-      await act(() => session.loadConsents());
-      expect(rootPage()).toBe('consent');
-    }
+    const server = kvkkServer(status);
+    await openKvkk(server);
     expect(document.querySelector('[data-testid="kvkk-screen"] ion-title')?.textContent).toBe(
       'KVKK ve izinler',
     );
@@ -193,10 +182,31 @@ describe('KvkkScreen', () => {
     expect(rowValues()[1][1]).toBe('Verildi · 21.11.2025 00:30');
   });
 
+  it('closes with the home page when the decisions are cleared on the server while it is open', async () => {
+    const server = kvkkServer({
+      noticeAcknowledgedAt: noticeAt,
+      locationGranted: true,
+      locationDecidedAt: decidedAt,
+    });
+    const { session } = await openKvkk(server);
+    server.on('GET', '/api/consents', () => json(consentsJson({})));
+    await act(() => session.loadConsents());
+    expect(rootPage()).toBe('consent');
+    expect(document.querySelector('[data-testid="kvkk-screen"]')).toBeNull();
+  });
+
   it('offers a retry when the consent data could not be loaded', async () => {
     let fail = true;
     const server = new ScriptedServer().on('GET', '/api/consents', () =>
-      fail ? json({ detail: 'Geçici hata.' }, 500) : json(consentsJson({})),
+      fail
+        ? json({ detail: 'Geçici hata.' }, 500)
+        : json(
+            consentsJson({
+              noticeAcknowledgedAt: noticeAt,
+              locationGranted: false,
+              locationDecidedAt: decidedAt,
+            }),
+          ),
     );
     await openKvkk(server);
     const empty = byTestId('empty-state');
@@ -205,7 +215,7 @@ describe('KvkkScreen', () => {
     fail = false;
     await tap('kvkk-retry');
     await settle();
-    expect(rowValues()[0]).toEqual(['Aydınlatma metni', 'Okunmadı']);
+    expect(rowValues()[0]).toEqual(['Aydınlatma metni', 'Okundu · 05.03.2025 09:07']);
   });
 
   it('lists the three texts and opens each on its own page, the privacy policy fetched by its key', async () => {
@@ -264,5 +274,14 @@ describe('KVKK texts', () => {
       locationDecidedAt: null,
     });
     expect([noticeText(status), locationText(status)]).toEqual(['Okunmadı', 'Verildi']);
+  });
+
+  it('shows an open decision as waiting', () => {
+    const status = new ConsentStatus({
+      noticeAcknowledgedAt: null,
+      locationGranted: null,
+      locationDecidedAt: null,
+    });
+    expect(locationText(status)).toBe('Karar bekliyor');
   });
 });

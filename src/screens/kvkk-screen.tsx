@@ -1,6 +1,6 @@
 import { IonButton, IonContent, IonHeader, IonPage, IonTitle, IonToolbar, useIonAlert } from '@ionic/react';
 import { Fragment } from 'react';
-import { useAppScope } from '../app.tsx';
+import { useAppScope } from '../app/scope.tsx';
 import { ApiException } from '../core/api-client.ts';
 import type { ConsentStatus, LegalDoc } from '../core/models.ts';
 import { chevronRightIcon, cloudOffIcon, Icon } from '../ui/icons.tsx';

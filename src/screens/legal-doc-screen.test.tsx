@@ -6,13 +6,13 @@ import { LegalDocScreen, LegalDocView } from './legal-doc-screen.tsx';
 import {
   byTestId,
   deferred,
-  docJson,
   json,
   mountPage,
   ScriptedServer,
   settle,
   type AppUnderTest,
-} from './screen-harness.tsx';
+} from '../app/testing/harness.tsx';
+import { docJson } from './testing/consent-fixtures.ts';
 
 let app: AppUnderTest | null = null;
 afterEach(async () => {

@@ -9,7 +9,7 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { useEffect, useState } from 'react';
-import { useAppScope } from '../app.tsx';
+import { useAppScope } from '../app/scope.tsx';
 import { ApiException } from '../core/api-client.ts';
 import type { LegalBlock, LegalDoc } from '../core/models.ts';
 import { arrowBackIcon, cloudOffIcon, Icon } from '../ui/icons.tsx';

@@ -1,12 +1,11 @@
 import { act } from 'react';
 import { userEvent } from 'vitest/browser';
 import { afterEach, describe, expect, it } from 'vitest';
-import { ionReady } from '../ui/test-mount.tsx';
+import { ionReady } from '../app/testing/harness.tsx';
 import { messageCenter } from '../ui/widgets.tsx';
 import { filterPhoneEdit, phoneMaxLength } from './login-screen.tsx';
 import {
   byTestId,
-  consentsJson,
   courierJson,
   deferred,
   json,
@@ -15,7 +14,8 @@ import {
   ScriptedServer,
   settle,
   type AppUnderTest,
-} from './screen-harness.tsx';
+} from '../app/testing/harness.tsx';
+import { consentsJson } from './testing/consent-fixtures.ts';
 
 let app: AppUnderTest | null = null;
 afterEach(async () => {

@@ -8,7 +8,7 @@ import {
   type KeyboardEvent,
   type ReactNode,
 } from 'react';
-import { useAppScope } from '../app.tsx';
+import { useAppScope } from '../app/scope.tsx';
 import logoBlack from '../assets/images/logo-siyah.png';
 import { ApiException } from '../core/api-client.ts';
 import { errorIcon, Icon, visibilityIcon, visibilityOffIcon } from '../ui/icons.tsx';

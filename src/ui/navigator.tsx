@@ -39,8 +39,27 @@ interface BackButtonEvent extends Event {
  * stay above it. The Android back button (Ionic's ionBackButton, after overlays) pops the top page; at the
  * root it calls `onRootBack` (the app goes to the background).
  */
-export function Navigator({ root, onRootBack }: { root: ReactNode; onRootBack?: () => void }) {
-  const [stack, setStack] = useState<Entry[]>([]);
+export function Navigator({
+  root,
+  rootKey = '',
+  onRootBack,
+}: {
+  root: ReactNode;
+  /** When it changes, the root page has been replaced and every pushed page is closed with it. */
+  rootKey?: string;
+  onRootBack?: () => void;
+}) {
+  const [owned, setOwned] = useState<{ rootKey: string; stack: Entry[] }>({ rootKey, stack: [] });
+  // Pages pushed over another root are dropped in the same render that shows the new root, so they are
+  // never drawn over it, not even for one frame.
+  const stack = owned.rootKey === rootKey ? owned.stack : [];
+  if (owned.rootKey !== rootKey) setOwned({ rootKey, stack: [] });
+  // A push or pop from a page of an earlier root (a late tap, a late answer) changes nothing.
+  const setStack = useCallback(
+    (change: (s: Entry[]) => Entry[]) =>
+      setOwned((o) => (o.rootKey === rootKey ? { rootKey, stack: change(o.stack) } : o)),
+    [rootKey],
+  );
   const nextKey = useRef(1);
   const depthRef = useRef(0);
   useEffect(() => {
@@ -50,8 +69,8 @@ export function Navigator({ root, onRootBack }: { root: ReactNode; onRootBack?: 
   const push = useCallback((page: ReactNode) => {
     const key = nextKey.current++;
     setStack((s) => [...s, { key, page }]);
-  }, []);
-  const pop = useCallback(() => setStack((s) => s.slice(0, -1)), []);
+  }, [setStack]);
+  const pop = useCallback(() => setStack((s) => s.slice(0, -1)), [setStack]);
 
   useEffect(() => {
     const onBack = (ev: Event) => {

@@ -2,7 +2,7 @@ import { act } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AssignmentState, OrderStatus } from '../core/models';
 import { messageDurationMs, messageExitMs } from './message-center';
-import { mount, type Mounted } from './test-mount';
+import { mount, type Mounted } from '../app/testing/harness.tsx';
 import { MessageHost, messageCenter, showMessage, StateBadge, StepBar } from './widgets';
 
 const ink = 'rgb(17, 18, 20)';

@@ -1,0 +1,32 @@
+import { minimizeApp } from './app-control.ts';
+import { readBuildNumber } from './app-info.ts';
+import { createSecureStore } from './create-secure-store.ts';
+import { createLifecycle, type Lifecycle } from './lifecycle.ts';
+import { createLocationServices } from './location-default.ts';
+import type { LocationService, NotificationPermissionService } from './location.ts';
+import type { SecureStore } from './secure-store.ts';
+
+/** Every device service the app uses, chosen once for the platform it runs on. */
+export interface PlatformServices {
+  readonly secureStore: SecureStore;
+  readonly location: LocationService;
+  readonly notifications: NotificationPermissionService;
+  readonly lifecycle: Lifecycle;
+  /** The installed build number; null when it is not an integer. */
+  readonly buildNumber: () => Promise<number | null>;
+  /** What the back button does at the root page. */
+  readonly minimizeApp: () => void;
+}
+
+/** The device's services in the Android app, the browser's elsewhere. */
+export function createPlatformServices(): PlatformServices {
+  const { location, notifications } = createLocationServices();
+  return {
+    secureStore: createSecureStore(),
+    location,
+    notifications,
+    lifecycle: createLifecycle(),
+    buildNumber: () => readBuildNumber(),
+    minimizeApp,
+  };
+}

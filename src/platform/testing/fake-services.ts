@@ -1,0 +1,29 @@
+import { FakeLifecycle } from '../lifecycle.ts';
+import { FakeLocationService, FakeNotificationPermission } from '../location-fake.ts';
+import { MemorySecureStore } from '../secure-store.ts';
+import type { PlatformServices } from '../services.ts';
+
+/** The platform services as fakes with explicit triggers; `minimized` counts back presses at the root. */
+export interface FakeServices extends PlatformServices {
+  readonly secureStore: MemorySecureStore;
+  readonly location: FakeLocationService;
+  readonly notifications: FakeNotificationPermission;
+  readonly lifecycle: FakeLifecycle;
+  readonly minimized: { count: number };
+}
+
+export function createFakeServices(overrides: Partial<PlatformServices> = {}): FakeServices {
+  const minimized = { count: 0 };
+  return {
+    secureStore: new MemorySecureStore(),
+    location: new FakeLocationService(),
+    notifications: new FakeNotificationPermission(),
+    lifecycle: new FakeLifecycle(),
+    buildNumber: async () => null,
+    minimizeApp: () => {
+      minimized.count++;
+    },
+    minimized,
+    ...overrides,
+  } as FakeServices;
+}
