@@ -5,6 +5,19 @@ import tseslint from 'typescript-eslint';
 
 // The core is framework-free and has its effects injected: no timers, network, browser globals or
 // Capacitor there, so tests can drive time, HTTP and devices.
+// Relative imports name their file, so the editor, TypeScript, Vite and Node all resolve them alike.
+const relativeWithExtension = {
+  regex: '^\\.{1,2}/(?!.*\\.(ts|tsx|css|png|svg|json|woff2|mjs|js|mp3|wav|ogg)(\\?[a-z]+)?$)',
+  message: 'Name the file extension of a relative import (.ts, .tsx, ...).',
+};
+// The app is built without the dispatch server: nothing under src/ may pull it in.
+const noServer = {
+  group: ['**/server/*', '**/server'],
+  message: 'The app never imports the dispatch server.',
+};
+
+const restrictedImports = (...patterns) => ['error', { patterns: [relativeWithExtension, ...patterns] }];
+
 const coreBans = {
   'no-restricted-globals': [
     'error',
@@ -19,16 +32,42 @@ const coreBans = {
     { name: 'document', message: 'Core has no DOM.' },
     { name: 'localStorage', message: 'Nothing is stored outside the secure store.' },
   ],
-  'no-restricted-imports': [
+  'no-restricted-syntax': [
     'error',
     {
-      patterns: [
-        { group: ['@capacitor/*', '@capawesome*', '@aparajita/*', 'capacitor-*'], message: 'Core gets device services injected.' },
-        { group: ['react', 'react-dom', '@ionic/*', '../ui/*', '../screens/*'], message: 'Core imports no UI code.' },
-        { group: ['../platform/*'], allowTypeImports: true, message: 'Core takes device services as interfaces.' },
-      ],
+      selector: "CallExpression[callee.object.name='Date'][callee.property.name='now']",
+      message: 'The core reads time from its injected Timers (or a "now" its caller passes).',
+    },
+    {
+      selector: "NewExpression[callee.name='Date'][arguments.length=0]",
+      message: 'The core reads time from its injected Timers (or a "now" its caller passes).',
     },
   ],
+  'no-restricted-imports': restrictedImports(
+    noServer,
+    {
+      group: ['@capacitor/*', '@capawesome*', '@aparajita/*', 'capacitor-*'],
+      message: 'Core gets device services injected.',
+    },
+    {
+      group: ['react', 'react-dom', '@ionic/*', '**/ui/*', '**/screens/*', '**/app/*'],
+      message: 'Core imports no UI code.',
+    },
+    {
+      group: ['**/platform/*'],
+      allowTypeImports: true,
+      message: 'Core takes device services as interfaces.',
+    },
+  ),
+};
+
+// Screens and the UI kit get device services from the scope (useServices), never from the adapters.
+const uiBans = {
+  'no-restricted-imports': restrictedImports(noServer, {
+    group: ['**/platform/*', '@capacitor/*', '@capawesome*', '@aparajita/*', 'capacitor-*'],
+    allowTypeImports: true,
+    message: 'Screens and the UI kit reach device services through the scope (useServices).',
+  }),
 };
 
 export default tseslint.config(
@@ -46,7 +85,21 @@ export default tseslint.config(
   {
     files: ['src/**/*.tsx', 'src/**/*.ts'],
     plugins: { 'react-hooks': reactHooks },
-    rules: { ...reactHooks.configs.recommended.rules, 'react-hooks/set-state-in-effect': 'off' },
+    rules: { ...reactHooks.configs.recommended.rules, 'no-restricted-imports': restrictedImports(noServer) },
+  },
+  {
+    // Tests and their helpers may run against the in-process dispatch server; the app bundle has neither.
+    files: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'src/**/testing/**'],
+    rules: { 'no-restricted-imports': restrictedImports() },
+  },
+  {
+    files: ['src/screens/**/*.ts', 'src/screens/**/*.tsx', 'src/ui/**/*.ts', 'src/ui/**/*.tsx'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx', '**/testing/**'],
+    rules: uiBans,
+  },
+  {
+    files: ['server/**/*.ts', 'e2e/**/*.ts', 'bench/**/*.ts', 'scripts/**/*', '*.ts'],
+    rules: { 'no-restricted-imports': restrictedImports() },
   },
   {
     files: ['src/core/**/*.ts'],

@@ -9,7 +9,11 @@ import { useNavigator } from './ui/navigator.tsx';
 function controllers(version: unknown) {
   const server = new ScriptedServer().on('GET', '/api/app/version', () => json(version));
   const services = createFakeServices({ buildNumber: async () => 5 });
-  const c = createControllers(services, { baseUrl: 'http://server.test', fetch: server.fetch, retryDelayMs: 0 });
+  const c = createControllers(services, {
+    baseUrl: 'http://server.test',
+    fetch: server.fetch,
+    retryDelayMs: 0,
+  });
   return { ...c, scope: { ...c, services } };
 }
 

@@ -1,5 +1,5 @@
 import { lazy, Suspense, useMemo, type ReactNode } from 'react';
-import { IonContent, IonPage } from '@ionic/react';
+import { IonContent, IonPage } from './ui/ionic/index.ts';
 import { rootPageFor, type RootPage } from './app/root-rule.ts';
 import { AppShell } from './app/shell.tsx';
 import { useAppScope, type AppScopeValue } from './app/scope.tsx';

@@ -7,7 +7,7 @@ import {
   IonPage,
   IonTitle,
   IonToolbar,
-} from '@ionic/react';
+} from '../ui/ionic/index.ts';
 import { useAppScope } from '../app/scope.tsx';
 import { KvkkScreen } from '../screens/kvkk-screen.tsx';
 import { useNavigator } from '../ui/navigator.tsx';

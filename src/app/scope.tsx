@@ -21,10 +21,16 @@ export interface Controllers {
  * Builds the API client and the controllers over the given device services. The app calls it once at
  * start; tests call it with fakes and a scripted fetch, so both are wired the same way.
  */
-export function createControllers(services: PlatformServices, apiOptions: ApiClientOptions = {}): Controllers {
+export function createControllers(
+  services: PlatformServices,
+  apiOptions: ApiClientOptions = {},
+): Controllers {
   const api = new ApiClient(apiOptions);
   const session = new SessionController(api, services.secureStore);
-  const tracker = new LocationTracker(api, { location: services.location, notifications: services.notifications });
+  const tracker = new LocationTracker(api, {
+    location: services.location,
+    notifications: services.notifications,
+  });
   const work = new WorkController(api, tracker);
   const update = new UpdateController(api, services.buildNumber);
   return { api, session, tracker, work, update };

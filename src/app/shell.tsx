@@ -5,7 +5,7 @@ import '@ionic/react/css/typography.css';
 import '../ui/theme.css';
 import './app.css';
 
-import { IonApp, setupIonicReact } from '@ionic/react';
+import { IonApp, setupIonicReact } from '../ui/ionic/index.ts';
 import { useLayoutEffect, type ReactNode } from 'react';
 import { registerFonts } from '../ui/fonts.ts';
 import { applyTheme, buildTheme } from '../ui/theme.ts';

@@ -165,11 +165,11 @@ export class ApiClient {
   }
 
   async activePackages(): Promise<CourierPackage[]> {
-    return readPackageList(await this._send('GET', '/api/orders/active'));
+    return readPackageList(await this._send('GET', '/api/orders/active'), new Date(this._timers.now()));
   }
 
   async pool(): Promise<CourierPackage[]> {
-    return readPackageList(await this._send('GET', '/api/pool'));
+    return readPackageList(await this._send('GET', '/api/pool'), new Date(this._timers.now()));
   }
 
   accept(orderId: number): Promise<JsonValue> {

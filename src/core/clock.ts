@@ -15,6 +15,8 @@ export interface Timers {
 type Handle = ReturnType<typeof globalThis.setTimeout>;
 
 export const systemTimers: Timers = {
+  // The one place the core reads the real clock.
+  // eslint-disable-next-line no-restricted-syntax
   now: () => Date.now(),
   setTimeout: (fn, ms) => globalThis.setTimeout(fn, ms),
   clearTimeout: (handle) => globalThis.clearTimeout(handle as Handle),

@@ -104,11 +104,9 @@ describe('CourierPackage.fromJson', () => {
     expect(p.createdAt).not.toBe(now);
   });
 
-  it('takes the current time for "createdAt" when no time is passed', () => {
-    const before = Date.now();
-    const p = CourierPackage.fromJson(parseJson('{"orderId":1}'));
-    expect(p.createdAt.getTime()).toBeGreaterThanOrEqual(before);
-    expect(p.createdAt.getTime()).toBeLessThanOrEqual(Date.now());
+  it('takes the time its caller passes for a missing "createdAt"', () => {
+    const at = new Date('2026-12-20T08:00:00Z');
+    expect(CourierPackage.fromJson(parseJson('{"orderId":1}'), at).createdAt).toEqual(at);
   });
 
   it('reads every field of a full package', () => {

@@ -1,4 +1,4 @@
-import { IonButton, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonHeader, IonPage, IonTitle, IonToolbar } from '../ui/ionic/index.ts';
 import { useRef, useState } from 'react';
 import { useAppScope } from '../app/scope.tsx';
 import { ApiException } from '../core/api-client.ts';

@@ -1,9 +1,9 @@
-import { IonApp } from '@ionic/react';
+import { IonApp } from '../ui/ionic/index.ts';
 import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ionReady, mount, type Mounted } from '../app/testing/harness.tsx';
-import { MessageHost, messageCenter } from '../ui/widgets';
-import GalleryScreen from './gallery-screen';
+import { MessageHost, messageCenter } from '../ui/widgets.tsx';
+import GalleryScreen from './gallery-screen.tsx';
 
 let mounted: Mounted;
 

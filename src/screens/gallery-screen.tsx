@@ -12,10 +12,10 @@ import {
   IonSpinner,
   IonTitle,
   IonToolbar,
-} from '@ionic/react';
+} from '../ui/ionic/index.ts';
 import { useState, type ReactNode } from 'react';
-import { AssignmentState, OrderStatus } from '../core/models';
-import { BottomNav, type BottomNavItem } from '../ui/bottom-nav';
+import { AssignmentState, OrderStatus } from '../core/models.ts';
+import { BottomNav, type BottomNavItem } from '../ui/bottom-nav.tsx';
 import {
   barChartFilledIcon,
   barChartIcon,
@@ -29,9 +29,9 @@ import {
   personIcon,
   visibilityIcon,
   visibilityOffIcon,
-} from '../ui/icons';
-import { Labels, type PackageStateSource } from '../ui/labels';
-import { palette } from '../ui/theme';
+} from '../ui/icons.tsx';
+import { Labels, type PackageStateSource } from '../ui/labels.ts';
+import { palette } from '../ui/theme.ts';
 import {
   EmptyState,
   InfoRow,
@@ -41,7 +41,7 @@ import {
   StateBadge,
   StatusDot,
   StepBar,
-} from '../ui/widgets';
+} from '../ui/widgets.tsx';
 
 /*
  * Development page: every piece of the UI kit in each of its states, to check the look against the

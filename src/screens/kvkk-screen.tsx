@@ -1,4 +1,12 @@
-import { IonButton, IonContent, IonHeader, IonPage, IonTitle, IonToolbar, useIonAlert } from '@ionic/react';
+import {
+  IonButton,
+  IonContent,
+  IonHeader,
+  IonPage,
+  IonTitle,
+  IonToolbar,
+  useIonAlert,
+} from '../ui/ionic/index.ts';
 import { Fragment } from 'react';
 import { useAppScope } from '../app/scope.tsx';
 import { ApiException } from '../core/api-client.ts';

@@ -7,7 +7,7 @@ import {
   IonSpinner,
   IonTitle,
   IonToolbar,
-} from '@ionic/react';
+} from '../ui/ionic/index.ts';
 import { useEffect, useState } from 'react';
 import { useAppScope } from '../app/scope.tsx';
 import { ApiException } from '../core/api-client.ts';

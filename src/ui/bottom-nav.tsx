@@ -1,5 +1,5 @@
-import { IonRippleEffect } from '@ionic/react';
-import { Icon, type IconSvg } from './icons';
+import { IonRippleEffect } from './ionic/index.ts';
+import { Icon, type IconSvg } from './icons.tsx';
 
 export interface BottomNavItem {
   label: string;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { AssignmentState, OrderStatus } from '../core/models';
-import { Labels, trUpper } from './labels';
+import { AssignmentState, OrderStatus } from '../core/models.ts';
+import { Labels, trUpper } from './labels.ts';
 
 describe('Labels.money', () => {
   it.each([

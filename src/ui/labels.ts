@@ -1,4 +1,4 @@
-import { AssignmentState, isFoodReady, type CourierPackage } from '../core/models';
+import { AssignmentState, isFoodReady, type CourierPackage } from '../core/models.ts';
 
 /** What `Labels.state` reads of a package. */
 export type PackageStateSource = Pick<CourierPackage, 'assignmentState' | 'status'>;

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MessageCenter, messageDurationMs, messageExitMs } from './message-center';
+import { MessageCenter, messageDurationMs, messageExitMs } from './message-center.ts';
 
 describe('MessageCenter', () => {
   let center: MessageCenter;

@@ -66,10 +66,13 @@ export function Navigator({
     depthRef.current = stack.length;
   }, [stack.length]);
 
-  const push = useCallback((page: ReactNode) => {
-    const key = nextKey.current++;
-    setStack((s) => [...s, { key, page }]);
-  }, [setStack]);
+  const push = useCallback(
+    (page: ReactNode) => {
+      const key = nextKey.current++;
+      setStack((s) => [...s, { key, page }]);
+    },
+    [setStack],
+  );
   const pop = useCallback(() => setStack((s) => s.slice(0, -1)), [setStack]);
 
   useEffect(() => {

@@ -1,9 +1,9 @@
 import { act } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { AssignmentState, OrderStatus } from '../core/models';
-import { messageDurationMs, messageExitMs } from './message-center';
+import { AssignmentState, OrderStatus } from '../core/models.ts';
+import { messageDurationMs, messageExitMs } from './message-center.ts';
 import { mount, type Mounted } from '../app/testing/harness.tsx';
-import { MessageHost, messageCenter, showMessage, StateBadge, StepBar } from './widgets';
+import { MessageHost, messageCenter, showMessage, StateBadge, StepBar } from './widgets.tsx';
 
 const ink = 'rgb(17, 18, 20)';
 const white = 'rgb(255, 255, 255)';

@@ -1,12 +1,12 @@
 import { useRef, useSyncExternalStore, type PointerEvent, type ReactNode } from 'react';
-import { AssignmentState, isFoodReady } from '../core/models';
-import { checkIcon, errorIcon, Icon, type IconSvg } from './icons';
-import { Labels, trUpper, type PackageStateSource } from './labels';
-import { messageCenter, type MessageOptions } from './message-center';
-import { palette } from './theme';
+import { AssignmentState, isFoodReady } from '../core/models.ts';
+import { checkIcon, errorIcon, Icon, type IconSvg } from './icons.tsx';
+import { Labels, trUpper, type PackageStateSource } from './labels.ts';
+import { messageCenter, type MessageOptions } from './message-center.ts';
+import { palette } from './theme.ts';
 import './widgets.css';
 
-export { messageCenter, type MessageAction, type MessageOptions } from './message-center';
+export { messageCenter, type MessageAction, type MessageOptions } from './message-center.ts';
 
 /**
  * Shows a short message in the app-wide bar; an error gets the error icon. A bar already showing is

@@ -172,7 +172,7 @@ export class CourierPackage implements CourierPackageFields {
    * Decodes one package. "now" is the creation time used when "createdAt" is missing or unparsable.
    * Throws TypeError for a missing or non-integer "orderId" and for any wrongly typed field.
    */
-  static fromJson(value: unknown, now: Date = new Date()): CourierPackage {
+  static fromJson(value: unknown, now: Date): CourierPackage {
     const j = asObject(value, 'package');
     const orderId = readInt(j, 'orderId');
     if (orderId === null) throw new TypeError('orderId: required integer is missing');
@@ -207,7 +207,7 @@ export class CourierPackage implements CourierPackageFields {
 }
 
 /** A package list answer: an array of package objects, kept in the server's order; one bad element fails it all. */
-export function readPackageList(value: unknown, now: Date = new Date()): CourierPackage[] {
+export function readPackageList(value: unknown, now: Date): CourierPackage[] {
   return asList(value, 'packages').map((element) => CourierPackage.fromJson(element, now));
 }
 

@@ -42,4 +42,3 @@ export function consentsJson(s: StatusJson = {}): Record<string, unknown> {
     location: docJson('Konum Verisi Açık Rıza Metni'),
   };
 }
-
