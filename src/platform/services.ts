@@ -1,6 +1,7 @@
 import { minimizeApp } from './app-control.ts';
 import { readBuildNumber } from './app-info.ts';
 import { createSecureStore } from './create-secure-store.ts';
+import { createLauncher, type Launcher } from './launcher.ts';
 import { createLifecycle, type Lifecycle } from './lifecycle.ts';
 import { createLocationServices } from './location-default.ts';
 import type { LocationService, NotificationPermissionService } from './location.ts';
@@ -12,6 +13,7 @@ export interface PlatformServices {
   readonly location: LocationService;
   readonly notifications: NotificationPermissionService;
   readonly lifecycle: Lifecycle;
+  readonly launcher: Launcher;
   /** The installed build number; null when it is not an integer. */
   readonly buildNumber: () => Promise<number | null>;
   /** What the back button does at the root page. */
@@ -26,6 +28,7 @@ export function createPlatformServices(): PlatformServices {
     location,
     notifications,
     lifecycle: createLifecycle(),
+    launcher: createLauncher(),
     buildNumber: () => readBuildNumber(),
     minimizeApp,
   };

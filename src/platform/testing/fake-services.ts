@@ -1,4 +1,5 @@
 import { FakeLifecycle } from '../lifecycle.ts';
+import { FakeLauncher } from './fake-launcher.ts';
 import { FakeLocationService, FakeNotificationPermission } from '../location-fake.ts';
 import { MemorySecureStore } from '../secure-store.ts';
 import type { PlatformServices } from '../services.ts';
@@ -9,6 +10,7 @@ export interface FakeServices extends PlatformServices {
   readonly location: FakeLocationService;
   readonly notifications: FakeNotificationPermission;
   readonly lifecycle: FakeLifecycle;
+  readonly launcher: FakeLauncher;
   readonly minimized: { count: number };
 }
 
@@ -19,6 +21,7 @@ export function createFakeServices(overrides: Partial<PlatformServices> = {}): F
     location: new FakeLocationService(),
     notifications: new FakeNotificationPermission(),
     lifecycle: new FakeLifecycle(),
+    launcher: new FakeLauncher(),
     buildNumber: async () => null,
     minimizeApp: () => {
       minimized.count++;
