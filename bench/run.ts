@@ -14,7 +14,7 @@ import { LocationTracker, maxBufferedSamples } from '../src/core/location-tracke
 import { AssignmentState, isFoodReady } from '../src/core/models.ts';
 import { ManualTimers } from '../src/core/testing/manual-timers.ts';
 import { WorkController } from '../src/core/work-controller.ts';
-import { FakeLocationService } from '../src/platform/location-fake.ts';
+import { FakeLocationService } from '../src/platform/testing/fake-location.ts';
 import { geodesicDistanceMeters } from '../src/platform/location.ts';
 
 setFlagsFromString('--expose-gc');

@@ -1,9 +1,10 @@
 import fc from 'fast-check';
-import { afterEach, beforeEach, expect, it, vi } from 'vitest';
-import { FakeLocationService } from '../platform/location-fake.ts';
+import { expect, it } from 'vitest';
+import { FakeLocationService } from '../platform/testing/fake-location.ts';
 import { ApiClient } from './api-client.ts';
 import { LocationTracker, maxBufferedSamples } from './location-tracker.ts';
 import { LocationEndpoint } from './testing/location-endpoint.ts';
+import { ManualTimers } from './testing/manual-timers.ts';
 
 type Op =
   | { kind: 'fixes'; count: number }
@@ -91,20 +92,11 @@ class Model {
   }
 }
 
-beforeEach(() => {
-  vi.useFakeTimers({ now: new Date('2025-03-01T08:00:00Z') });
-});
-
-afterEach(() => {
-  vi.useRealTimers();
-});
-
 it('every sample reaches the server exactly once, or is dropped by the bound or a stop', async () => {
   await fc.assert(
     fc.asyncProperty(fc.array(opArb, { minLength: 1, maxLength: 60 }), async (ops) => {
-      // A failed run (while shrinking) may leave its timers behind.
-      vi.clearAllTimers();
-      const device = new FakeLocationService();
+      const timers = new ManualTimers(Date.parse('2025-03-01T08:00:00Z'));
+      const device = new FakeLocationService(() => timers.now());
       device.currentAnswer = new Error('no first fix');
       const endpoint = new LocationEndpoint();
       endpoint.mode = 'hold';
@@ -114,12 +106,13 @@ it('every sample reaches the server exactly once, or is dropped by the bound or 
         baseUrl: 'http://127.0.0.1:9',
         fetch: endpoint.fetch,
         timeoutMs: 2_000_000_000,
+        timers,
       });
       api.token = 'session-token';
-      const tracker = new LocationTracker(api, { location: device });
+      const tracker = new LocationTracker(api, { location: device, timers });
       const model = new Model();
       const pending: Promise<unknown>[] = [];
-      const settle = () => vi.advanceTimersByTimeAsync(0);
+      const settle = () => timers.settle();
       const accepted = new Set<number>();
       let nextId = 0;
 
@@ -151,7 +144,7 @@ it('every sample reaches the server exactly once, or is dropped by the bound or 
             model.flush();
             break;
           case 'tick':
-            await vi.advanceTimersByTimeAsync(15_000);
+            await timers.advance(15_000);
             if (model.running) model.flush();
             break;
           case 'answer':
@@ -205,7 +198,7 @@ it('every sample reaches the server exactly once, or is dropped by the bound or 
       }
       expect(tracker.bufferLength).toBe(0);
       expect(device.liveSubscriptions).toBe(0);
-      expect(vi.getTimerCount()).toBe(0);
+      expect(timers.pending).toBe(0);
     }),
     { numRuns: 200 },
   );

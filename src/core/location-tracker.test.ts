@@ -1,5 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeLocationService, FakeNotificationPermission, type FixInput } from '../platform/location-fake.ts';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  FakeLocationService,
+  FakeNotificationPermission,
+  type FixInput,
+} from '../platform/testing/fake-location.ts';
 import {
   LocationPermission,
   NotificationPermission,
@@ -13,6 +17,7 @@ import {
   trackingSettings,
 } from './location-tracker.ts';
 import { LocationEndpoint } from './testing/location-endpoint.ts';
+import { ManualTimers } from './testing/manual-timers.ts';
 
 /** About 111 m of latitude per step, so every fix passes the 20 m filter. */
 function at(i: number, extra: Partial<FixInput> = {}): FixInput {
@@ -24,28 +29,31 @@ let notifications: FakeNotificationPermission;
 let endpoint: LocationEndpoint;
 let api: ApiClient;
 let tracker: LocationTracker;
+let timers: ManualTimers;
 
 beforeEach(() => {
-  vi.useFakeTimers({ now: new Date('2025-03-01T08:00:00Z') });
-  device = new FakeLocationService();
+  timers = new ManualTimers(Date.parse('2025-03-01T08:00:00Z'));
+  device = new FakeLocationService(() => timers.now());
   notifications = new FakeNotificationPermission();
   endpoint = new LocationEndpoint();
-  api = new ApiClient({ baseUrl: 'http://127.0.0.1:9', fetch: endpoint.fetch });
+  api = new ApiClient({ baseUrl: 'http://127.0.0.1:9', fetch: endpoint.fetch, timers });
   api.token = 'session-token';
-  tracker = new LocationTracker(api, { location: device, notifications });
-});
-
-afterEach(() => {
-  vi.useRealTimers();
+  tracker = new LocationTracker(api, { location: device, notifications, timers });
 });
 
 /** Lets pending promise callbacks run without moving the clock. */
-const settle = () => vi.advanceTimersByTimeAsync(0);
+const settle = () => timers.settle();
+
+/** Lets started work set its timers, then moves the clock by `ms`. */
+async function advance(ms: number): Promise<void> {
+  await settle();
+  await timers.advance(ms);
+}
 
 /** Starts tracking with a first-fix request that never answers, and waits out its 15 s bound. */
 async function startRunning(): Promise<void> {
   const started = tracker.start();
-  await vi.advanceTimersByTimeAsync(15_000);
+  await advance(15_000);
   expect(await started).toBe(true);
   expect(tracker.running).toBe(true);
 }
@@ -160,7 +168,7 @@ describe('start and permissions', () => {
   ])('check %s', async (_label, check, request, requests, state, ok) => {
     device.setPermission(check, request);
     const started = tracker.start();
-    await vi.advanceTimersByTimeAsync(15_000);
+    await advance(15_000);
     expect(await started).toBe(ok);
     expect(device.requestCount).toBe(requests);
     expect(tracker.permission).toBe(state);
@@ -171,22 +179,18 @@ describe('start and permissions', () => {
   it('subscribes with the shift settings and asks for one 15 s position', async () => {
     await startRunning();
     expect(device.lastSettings).toBe(trackingSettings);
-    expect(trackingSettings).toMatchObject({
-      accuracy: 'high',
-      distanceFilterMeters: 20,
-      intervalMs: 10_000,
-      wakeLock: true,
-      wifiLock: false,
-      notification: {
-        title: 'Zendro · Mesaidesiniz',
-        text: 'Konumunuz dispeçere iletiliyor. Mesaiyi bitirince durur.',
-        channelName: 'Mesai konumu',
-        iconName: 'ic_notification',
-        iconType: 'drawable',
-        ongoing: true,
-      },
-    });
     expect(device.currentPositionTimeouts).toEqual([15_000]);
+  });
+
+  it.each<[string, number, number]>([
+    // 0.0001° of latitude is about 11 m.
+    ['a fix 11 m from the last one is not buffered', 0.0001, 1],
+    ['a fix 22 m from the last one is buffered', 0.0002, 2],
+  ])('%s', async (_label, step, buffered) => {
+    await startRunning();
+    device.emit({ latitude: 39, longitude: 27.88 });
+    device.emit({ latitude: 39 + step, longitude: 27.88 });
+    expect(tracker.bufferLength).toBe(buffered);
   });
 
   it('a second start while running gives true without asking again', async () => {
@@ -198,10 +202,10 @@ describe('start and permissions', () => {
   it('starts called together open one stream and one timer', async () => {
     device.setPermission(LocationPermission.denied, LocationPermission.whileInUse);
     const both = Promise.all([tracker.start(), tracker.start()]);
-    await vi.advanceTimersByTimeAsync(15_000);
+    await advance(15_000);
     expect(await both).toEqual([true, true]);
     expect([device.requestCount, device.watchCount, device.liveSubscriptions]).toEqual([1, 1, 1]);
-    expect(vi.getTimerCount()).toBe(1);
+    expect(timers.pending).toBe(1);
   });
 
   it.each<[string, NotificationPermission, Error | null, number]>([
@@ -239,14 +243,14 @@ describe('start and permissions', () => {
     await expect(tracker.start()).rejects.toThrow('location service failed');
     expect(tracker.running).toBe(false);
     expect(device.liveSubscriptions).toBe(0);
-    expect(vi.getTimerCount()).toBe(0);
+    expect(timers.pending).toBe(0);
   });
 
   it('passes on a stream that cannot be opened, with no timer left', async () => {
     device.watchError = new Error('service refused');
     await expect(tracker.start()).rejects.toThrow('service refused');
     expect(tracker.running).toBe(false);
-    expect(vi.getTimerCount()).toBe(0);
+    expect(timers.pending).toBe(0);
     // The next attempt opens the stream normally.
     await startRunning();
     expect(device.liveSubscriptions).toBe(1);
@@ -290,7 +294,7 @@ describe('fixes and the buffer', () => {
     expect(tracker.bufferLength).toBe(500);
     expect(bufferedLatitudes()[0]).toBe(39.001);
     expect(bufferedLatitudes()[499]).toBe(39.5);
-    await vi.advanceTimersByTimeAsync(15_000);
+    await advance(15_000);
     expect(endpoint.requests).toBe(1);
     expect(tracker.bufferLength).toBe(500);
   });
@@ -300,7 +304,7 @@ describe('fixes and the buffer', () => {
     device.emit(at(0));
     device.emit(at(1));
     endpoint.mode = 'hold';
-    await vi.advanceTimersByTimeAsync(15_000);
+    await advance(15_000);
     expect(endpoint.heldCount).toBe(1);
     device.emit(at(2));
     endpoint.answer('ok');
@@ -346,7 +350,7 @@ describe('fixes and the buffer', () => {
     device.emit(at(0));
     api.token = null;
     await tracker.flush();
-    await vi.advanceTimersByTimeAsync(45_000);
+    await advance(45_000);
     expect(endpoint.requests).toBe(0);
     expect(tracker.bufferLength).toBe(1);
   });
@@ -375,7 +379,7 @@ describe('stop', () => {
     expect(tracker.bufferLength).toBe(0);
     expect(tracker.running).toBe(false);
     expect(device.liveSubscriptions).toBe(0);
-    expect(vi.getTimerCount()).toBe(0);
+    expect(timers.pending).toBe(0);
   });
 
   it.each([['ok' as const], ['serverError' as const], ['dropped' as const]])(
@@ -389,7 +393,7 @@ describe('stop', () => {
       expect(endpoint.requests).toBe(1);
       expect(tracker.bufferLength).toBe(0);
       expect(device.liveSubscriptions).toBe(0);
-      expect(vi.getTimerCount()).toBe(0);
+      expect(timers.pending).toBe(0);
     },
   );
 
@@ -435,7 +439,7 @@ describe('stop', () => {
     await tracker.stop(false);
     answer(LocationPermission.whileInUse);
     expect(await started).toBe(false);
-    expect([device.watchCount, device.liveSubscriptions, vi.getTimerCount()]).toEqual([0, 0, 0]);
+    expect([device.watchCount, device.liveSubscriptions, timers.pending]).toEqual([0, 0, 0]);
     // A fresh start is not held up by the abandoned one.
     device.setPermission(LocationPermission.whileInUse);
     await startRunning();
@@ -456,7 +460,7 @@ describe('stream errors', () => {
     expect(tracker.permission).toBe(LocationPermissionState.serviceDisabled);
     expect(listener).toHaveBeenCalled();
     expect(device.liveSubscriptions).toBe(0);
-    expect(vi.getTimerCount()).toBe(0);
+    expect(timers.pending).toBe(0);
     expect(tracker.bufferLength).toBe(1);
   });
 
@@ -465,12 +469,12 @@ describe('stream errors', () => {
     device.fail();
     await settle();
     await startRunning();
-    expect([device.watchCount, device.liveSubscriptions, vi.getTimerCount()]).toEqual([2, 1, 1]);
+    expect([device.watchCount, device.liveSubscriptions, timers.pending]).toEqual([2, 1, 1]);
     device.emit(at(0));
-    await vi.advanceTimersByTimeAsync(15_000);
+    await advance(15_000);
     expect(endpoint.requests).toBe(1);
     await tracker.stop();
-    expect([device.liveSubscriptions, vi.getTimerCount()]).toEqual([0, 0]);
+    expect([device.liveSubscriptions, timers.pending]).toEqual([0, 0]);
   });
 
   it('fixes from an ended stream are ignored', async () => {

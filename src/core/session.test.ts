@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MemorySecureStore } from '../platform/secure-store.ts';
+import { MemorySecureStore } from '../platform/testing/memory-secure-store.ts';
 import { ApiClient, type FetchFn } from './api-client.ts';
 import type { Timers } from './clock.ts';
 import { expiresKey, profileKey, SessionController, tokenKey } from './session.ts';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startTestServer, testStart, type TestServer } from '../../server/testing.ts';
-import { FakeLocationService } from '../platform/location-fake.ts';
+import { FakeLocationService } from '../platform/testing/fake-location.ts';
 import { LocationPermission } from '../platform/location.ts';
 import { ApiClient, type FetchFn } from './api-client.ts';
 import { LocationTracker } from './location-tracker.ts';

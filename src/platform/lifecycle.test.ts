@@ -2,7 +2,6 @@ import type { PluginListenerHandle } from '@capacitor/core';
 import { describe, expect, it, vi } from 'vitest';
 import {
   CapacitorLifecycle,
-  FakeLifecycle,
   WebLifecycle,
   type AppEvents,
   type BackButtonEvent,
@@ -112,27 +111,5 @@ describe('WebLifecycle', () => {
     unsubscribe();
     doc.become('hidden');
     expect(fn).not.toHaveBeenCalled();
-  });
-});
-
-describe('FakeLifecycle', () => {
-  it('calls current listeners and forgets unsubscribed ones', () => {
-    const fake = new FakeLifecycle();
-    const fn = vi.fn();
-    const first = fake.onPause(fn);
-    fake.onPause(fn);
-    const back = vi.fn();
-    const offBack = fake.onBackButton(back);
-
-    fake.pause();
-    expect(fn).toHaveBeenCalledTimes(2);
-    first();
-    fake.pause();
-    expect(fn).toHaveBeenCalledTimes(3);
-
-    fake.back(true);
-    expect(back).toHaveBeenCalledWith({ canGoBack: true });
-    offBack();
-    expect(fake.listenerCount).toBe(1);
   });
 });

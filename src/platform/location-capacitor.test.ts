@@ -8,8 +8,8 @@ import {
   mapLocationPermission,
   type CapacitorLocationPlugins,
 } from './location-capacitor.ts';
-import { locationServiceContract, type DevicePermission } from './location-contract.ts';
-import type { FixInput } from './location-fake.ts';
+import { locationServiceContract, type DevicePermission } from './testing/location-contract.ts';
+import type { FixInput } from './testing/fake-location.ts';
 import { LocationPermission, NotificationPermission } from './location.ts';
 
 function position(fix: FixInput & { timestamp: Date }): Position {

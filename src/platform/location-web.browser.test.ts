@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { locationServiceContract } from './location-contract.ts';
+import { locationServiceContract } from './testing/location-contract.ts';
 import { LocationPermission, NotificationPermission } from './location.ts';
 import { WebLocationService, WebNotificationPermission } from './location-web.ts';
-import { webDevice } from './scripted-geolocation.ts';
+import { webDevice } from './testing/scripted-geolocation.ts';
 
 locationServiceContract('WebLocationService in Chromium over a scripted geolocation', webDevice);
 

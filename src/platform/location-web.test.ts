@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { trackingSettings } from '../core/location-tracker.ts';
-import { locationServiceContract } from './location-contract.ts';
+import { locationServiceContract } from './testing/location-contract.ts';
 import { LocationPermission, NotificationPermission, type PositionFix } from './location.ts';
 import { WebLocationService, WebNotificationPermission } from './location-web.ts';
-import { browserPosition, ScriptedGeolocation, webDevice } from './scripted-geolocation.ts';
+import { browserPosition, ScriptedGeolocation, webDevice } from './testing/scripted-geolocation.ts';
 
 locationServiceContract('WebLocationService over a scripted browser', webDevice);
 

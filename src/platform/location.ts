@@ -1,7 +1,7 @@
 /**
  * The device's location service and the notification permission, as the tracker and the map see them.
  * Implementations of both: `location-capacitor.ts` (Android), `location-web.ts` (browser),
- * `location-fake.ts` (tests); `createLocationServices` in `location-default.ts` picks one at start.
+ * `testing/fake-location.ts` (tests); `createLocationServices` in `location-default.ts` picks one at start.
  */
 
 /** Answer of a location permission check or request. */

@@ -24,12 +24,3 @@ export class CapacitorOrientationLock implements OrientationLock {
 export function lockPortrait(): Promise<void> {
   return new CapacitorOrientationLock().lockPortrait();
 }
-
-/** Counts requests, for tests of code that should (or should not) lock. */
-export class FakeOrientationLock implements OrientationLock {
-  portraitRequests = 0;
-
-  async lockPortrait(): Promise<void> {
-    this.portraitRequests += 1;
-  }
-}

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { secureStoreContract } from './secure-store-contract.ts';
+import { secureStoreContract } from './testing/secure-store-contract.ts';
 import { WebSecureStore } from './secure-store-web.ts';
 
 let databaseCount = 0;

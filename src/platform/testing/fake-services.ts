@@ -1,7 +1,7 @@
-import { FakeLifecycle } from '../lifecycle.ts';
+import { FakeLifecycle } from './fake-lifecycle.ts';
 import { FakeLauncher } from './fake-launcher.ts';
-import { FakeLocationService, FakeNotificationPermission } from '../location-fake.ts';
-import { MemorySecureStore } from '../secure-store.ts';
+import { FakeLocationService, FakeNotificationPermission } from './fake-location.ts';
+import { MemorySecureStore } from './memory-secure-store.ts';
 import type { PlatformServices } from '../services.ts';
 
 /** The platform services as fakes with explicit triggers; `minimized` counts back presses at the root. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MemorySecureStore } from './secure-store.ts';
+import { MemorySecureStore } from './memory-secure-store.ts';
 import { secureStoreContract } from './secure-store-contract.ts';
 
 secureStoreContract('MemorySecureStore', () => ({ store: new MemorySecureStore() }));

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { trackingSettings } from '../core/location-tracker.ts';
+import { trackingSettings } from '../../core/location-tracker.ts';
 import { locationServiceContract, type DevicePermission } from './location-contract.ts';
-import { FakeLocationService, FakeNotificationPermission } from './location-fake.ts';
-import { LocationPermission, NotificationPermission } from './location.ts';
+import { FakeLocationService, FakeNotificationPermission } from './fake-location.ts';
+import { LocationPermission, NotificationPermission } from '../location.ts';
 
 const answers: Record<DevicePermission, LocationPermission> = {
   granted: LocationPermission.whileInUse,

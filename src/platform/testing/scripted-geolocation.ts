@@ -1,6 +1,6 @@
 import type { DevicePermission, DeviceUnderTest } from './location-contract.ts';
-import type { FixInput } from './location-fake.ts';
-import { WebLocationService } from './location-web.ts';
+import type { FixInput } from './fake-location.ts';
+import { WebLocationService } from '../location-web.ts';
 
 /** A browser error object as `navigator.geolocation` reports it. */
 function positionError(code: 1 | 2 | 3): GeolocationPositionError {

@@ -7,7 +7,7 @@ import {
   type NotificationPermissionService,
   type PositionFix,
   type PositionSubscription,
-} from './location.ts';
+} from '../location.ts';
 
 /** A fix as a test writes it: only the position is required. */
 export interface FixInput {
