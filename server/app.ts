@@ -11,6 +11,7 @@ import { authModule, authenticate, demoCouriers } from './routes/auth.ts';
 import { consentsModule } from './routes/consents.ts';
 import { controlModule } from './routes/control.ts';
 import { locationsModule } from './routes/locations.ts';
+import { noteRequest, requestLogModule } from './routes/request-log.ts';
 import { versionModule } from './routes/version.ts';
 import { workModule } from './routes/work.ts';
 import { DispatchState } from './state.ts';
@@ -23,6 +24,7 @@ const modules: readonly DispatchModule[] = [
   workModule,
   locationsModule,
   controlModule,
+  requestLogModule,
 ];
 
 export interface DispatchTimers {
@@ -230,6 +232,7 @@ export function createDispatchServer(options: DispatchServerOptions = {}): Dispa
       write(response, 204, undefined);
       return;
     }
+    if (!isControl) noteRequest(state, method, path);
 
     const fault: Fault | null = isControl ? null : takeFault(state.get(faultSlot), method, path);
     if (fault !== null) {

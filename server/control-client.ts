@@ -76,15 +76,15 @@ export interface ControlPackage {
   restaurantName: string;
   restaurantPhone: string | null;
   restaurantAddress: string;
-  restaurantLatitude: number;
-  restaurantLongitude: number;
+  restaurantLatitude: number | null;
+  restaurantLongitude: number | null;
   customerName: string;
   customerPhone: string | null;
   pinCode: string | null;
   customerAddress: string;
   directions: string | null;
-  customerLatitude: number;
-  customerLongitude: number;
+  customerLatitude: number | null;
+  customerLongitude: number | null;
   total: number;
   paymentMethod: PaymentMethodWire;
   collectAmount: number;
@@ -123,6 +123,19 @@ export interface PackageChange {
   /** null puts the package back into the pool. */
   courierId?: number | null;
   paymentMethod?: PaymentMethodWire;
+}
+
+/**
+ * How the dispatch office takes a package away from its courier: handed to a courier outside the demo
+ * (the default), cancelled, or put back into the pool.
+ */
+export type WithdrawReason = 'reassigned' | 'cancelled' | 'pool';
+
+/** Requests of one method and path received since the last reset. */
+export interface RequestCount {
+  method: string;
+  path: string;
+  count: number;
 }
 
 export interface ReceivedPoint {
@@ -264,6 +277,26 @@ export class ControlClient {
 
   setPackageState(orderId: number, change: PackageChange): Promise<ControlPackage> {
     return this.post(`/packages/${orderId}/state`, change);
+  }
+
+  /** Takes the package away from whoever holds it. */
+  withdrawPackage(orderId: number, reason: WithdrawReason = 'reassigned'): Promise<ControlPackage> {
+    return this.post(`/packages/${orderId}/withdraw`, { reason });
+  }
+
+  /** Counts of the app-side requests received since the last reset, optionally of one method and path. */
+  requests(filter: { method?: string; path?: string } = {}): Promise<RequestCount[]> {
+    const query = new URLSearchParams();
+    if (filter.method !== undefined) query.set('method', filter.method);
+    if (filter.path !== undefined) query.set('path', filter.path);
+    const text = query.toString();
+    return this.get(`/requests${text === '' ? '' : `?${text}`}`);
+  }
+
+  /** How many times `method path` was received since the last reset. */
+  async requestCount(method: string, path: string): Promise<number> {
+    const [entry] = await this.requests({ method, path });
+    return entry?.count ?? 0;
   }
 
   deliveries(courierId: number): Promise<DeliveryRecord[]> {

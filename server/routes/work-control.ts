@@ -13,6 +13,7 @@ import {
   endShiftState,
   minute,
   newPackage,
+  outsideCourierId,
   packageControlJson,
   parseOrderId,
   recordDelivery,
@@ -227,6 +228,40 @@ function movePackage(context: RequestContext): unknown {
   return packageControlJson(record);
 }
 
+const withdrawReasons = ['reassigned', 'cancelled', 'pool'] as const;
+
+/**
+ * Takes a package away from its courier the way the dispatch office does mid-delivery: handed to a
+ * courier outside the demo, cancelled by the restaurant, or put back into the pool.
+ */
+function withdrawPackage({ state, params, body, now }: RequestContext): unknown {
+  const data = state.get(workSlot);
+  const record = controlPackage(data, params.id);
+  const fields = new FieldReader(body);
+  const reason = oneOf(fields, 'reason', withdrawReasons) ?? 'reassigned';
+  fields.done();
+  switch (reason) {
+    case 'reassigned':
+      record.courierId = outsideCourierId;
+      if (record.assignmentState === 'Unassigned' || record.assignmentState === 'Assigned') {
+        record.assignmentState = 'Accepted';
+        record.assignedAt ??= now;
+        record.acceptedAt ??= now;
+      }
+      record.leavesPoolAt = null;
+      break;
+    case 'cancelled':
+      record.status = 'Cancelled';
+      record.kitchenAt = null;
+      record.leavesPoolAt = null;
+      break;
+    case 'pool':
+      place(data, record, now, { assignmentState: 'Unassigned' });
+      break;
+  }
+  return packageControlJson(record);
+}
+
 function listPackages({ state, query }: RequestContext): unknown {
   const data = state.get(workSlot);
   const courier = query.get('courierId');
@@ -249,4 +284,5 @@ export function registerWorkControl(app: ModuleBuilder): void {
   app.control('POST', '/packages', createPackage);
   app.control('POST', '/packages/:id/assign', assignPackage);
   app.control('POST', '/packages/:id/state', movePackage);
+  app.control('POST', '/packages/:id/withdraw', withdrawPackage);
 }

@@ -10,9 +10,15 @@ import {
   neighbourhoods,
   notes,
   restaurants,
+  showcaseAssignments,
+  showcasePool,
   streets,
+  type Customer,
   type Restaurant,
+  type ShowcasePackage,
 } from './demo-data.ts';
+
+export type { Customer } from './demo-data.ts';
 
 export const OrderStatus = [
   'New',
@@ -37,15 +43,6 @@ export type Platform = (typeof Platform)[number];
 /** Holder of a package that a courier outside the demo took from the pool. */
 export const outsideCourierId = 0;
 
-export interface Customer {
-  readonly name: string;
-  readonly phone: string;
-  readonly address: string;
-  readonly directions: string | null;
-  readonly latitude: number;
-  readonly longitude: number;
-}
-
 export interface PackageRecord {
   readonly orderId: number;
   status: OrderStatus;
@@ -61,7 +58,8 @@ export interface PackageRecord {
   paymentMethod: PaymentMethod;
   readonly notes: string | null;
   readonly createdAt: number;
-  readonly fee: number;
+  /** The courier's earning; null when the way cannot be measured (a place without coordinates). */
+  readonly fee: number | null;
   /** When the kitchen moves the order on (New → Preparing → Ready); null once it stops. */
   kitchenAt: number | null;
   /** When a courier outside the demo takes the package, if it is still in the pool then. */
@@ -122,6 +120,8 @@ export interface WorkData {
   readonly packages: Map<number, PackageRecord>;
   readonly deliveries: Delivery[];
   nextOrderId: number;
+  /** How many of the showcase packages the dispatcher has handed out. */
+  showcaseAssigned: number;
   nextPoolRefillAt: number | null;
   lastSimulatedAt: number;
   readonly rng: Rng;
@@ -182,8 +182,25 @@ function externalCode(rng: Rng, platform: Platform): string | null {
   }
 }
 
+/** What a delivery earns before the distance part; also what an unmeasured delivery earns. */
+export const baseCourierFee = 32;
+
 export function courierFee(km: number): number {
-  return round(32 + 7.5 * km, 2);
+  return round(baseCourierFee + 7.5 * km, 2);
+}
+
+interface Placed {
+  readonly latitude: number | null;
+  readonly longitude: number | null;
+}
+
+/** The distance between two places, or null when either has no coordinates. */
+export function placeDistanceKm(a: Placed, b: Placed): number | null {
+  if (a.latitude === null || a.longitude === null || b.latitude === null || b.longitude === null) return null;
+  return distanceKm(
+    { latitude: a.latitude, longitude: a.longitude },
+    { latitude: b.latitude, longitude: b.longitude },
+  );
 }
 
 export interface PackageDraft {
@@ -193,34 +210,37 @@ export interface PackageDraft {
   readonly total?: number;
   readonly status?: OrderStatus;
   readonly notes?: string | null;
+  readonly customer?: Customer;
+  readonly externalCode?: string | null;
+  readonly pinCode?: string | null;
 }
 
 /** A new order at `now`; unless a status is given, the kitchen starts on it within a few minutes. */
 export function newPackage(data: WorkData, now: number, draft: PackageDraft = {}): PackageRecord {
   const { rng } = data;
   const restaurant = restaurants.find((item) => item.id === draft.restaurantId) ?? rng.pick(restaurants);
-  const customer = randomCustomer(rng);
+  const customer = draft.customer ?? randomCustomer(rng);
   const platform = draft.platform ?? rng.pick(Platform);
   const paymentRoll = rng.next();
   const paymentMethod =
     draft.paymentMethod ??
     (paymentRoll < 0.5 ? 'Online' : paymentRoll < 0.8 ? 'CashOnDelivery' : 'CardOnDelivery');
-  const km = distanceKm(restaurant, customer);
+  const km = placeDistanceKm(restaurant, customer);
   const record: PackageRecord = {
     orderId: data.nextOrderId++,
     status: draft.status ?? 'New',
     assignmentState: 'Unassigned',
     courierId: null,
     platform,
-    externalCode: externalCode(rng, platform),
+    externalCode: draft.externalCode !== undefined ? draft.externalCode : externalCode(rng, platform),
     restaurant,
     customer,
-    pinCode: platform === 'Phone' ? null : rng.digits(4),
+    pinCode: draft.pinCode !== undefined ? draft.pinCode : platform === 'Phone' ? null : rng.digits(4),
     total: draft.total ?? rng.int(180, 1300) / 2,
     paymentMethod,
     notes: draft.notes !== undefined ? draft.notes : rng.chance(0.35) ? rng.pick(notes) : null,
     createdAt: now,
-    fee: courierFee(km),
+    fee: km === null ? null : courierFee(km),
     kitchenAt: draft.status === undefined ? now + minutesBetween(rng, 1, 3) : null,
     leavesPoolAt: null,
     assignedAt: null,
@@ -232,6 +252,29 @@ export function newPackage(data: WorkData, now: number, draft: PackageDraft = {}
   return record;
 }
 
+/** A showcase package of the demo, created at `now` like any other. */
+export function newShowcasePackage(data: WorkData, now: number, showcase: ShowcasePackage): PackageRecord {
+  return newPackage(data, now, {
+    restaurantId: showcase.restaurantId,
+    customer: showcase.customer,
+    platform: showcase.platform,
+    externalCode: showcase.externalCode,
+    paymentMethod: showcase.paymentMethod,
+    total: showcase.total,
+    pinCode: showcase.pinCode,
+    notes: showcase.notes,
+    status: showcase.status,
+  });
+}
+
+/** The next package the dispatcher assigns: the showcase ones first, then made-up ones. */
+export function nextDispatchPackage(data: WorkData, now: number): PackageRecord {
+  const showcase = showcaseAssignments[data.showcaseAssigned];
+  if (showcase === undefined) return newPackage(data, now);
+  data.showcaseAssigned++;
+  return newShowcasePackage(data, now, showcase);
+}
+
 /** A decimal order id from a path; anything else names no package. */
 export function parseOrderId(text: string): number | null {
   return /^\d{1,15}$/.test(text) ? Number(text) : null;
@@ -241,11 +284,14 @@ export function collectAmount(record: PackageRecord): number {
   return record.paymentMethod === 'Online' ? 0 : record.total;
 }
 
+/** Held and not finished; a cancelled or rejected order leaves the courier's list at once. */
 export function isActive(record: PackageRecord): boolean {
   return (
-    record.assignmentState === 'Assigned' ||
-    record.assignmentState === 'Accepted' ||
-    record.assignmentState === 'PickedUp'
+    (record.assignmentState === 'Assigned' ||
+      record.assignmentState === 'Accepted' ||
+      record.assignmentState === 'PickedUp') &&
+    record.status !== 'Cancelled' &&
+    record.status !== 'Rejected'
   );
 }
 
@@ -312,8 +358,9 @@ export function recordDelivery(data: WorkData, record: PackageRecord, now: numbe
     total: record.total,
     paymentMethod: record.paymentMethod,
     collectedAmount: collectAmount(record),
-    fee: record.fee,
-    distanceKm: round(distanceKm(record.restaurant, record.customer), 2),
+    fee: record.fee ?? baseCourierFee,
+    // An unmeasured way adds nothing to the report's distance.
+    distanceKm: round(placeDistanceKm(record.restaurant, record.customer) ?? 0, 2),
   });
 }
 
@@ -365,14 +412,19 @@ export const workSlot = new StateSlot<WorkData>('work', ({ now, rng }) => {
     packages: new Map(),
     deliveries: [],
     nextOrderId: 1001,
+    showcaseAssigned: 0,
     nextPoolRefillAt: null,
     lastSimulatedAt: now,
     rng,
   };
   seedHistory(data, now);
-  for (const status of ['Ready', 'Preparing', 'Preparing'] as const) {
-    const record = newPackage(data, now - minutesBetween(rng, 4, 12), { status });
-    if (status === 'Preparing') record.kitchenAt = now + minutesBetween(rng, 3, 10);
+  const seededPool = [
+    ...showcasePool.map((showcase) => (at: number) => newShowcasePackage(data, at, showcase)),
+    (at: number) => newPackage(data, at, { status: 'Preparing' }),
+  ];
+  for (const create of seededPool) {
+    const record = create(now - minutesBetween(rng, 4, 12));
+    if (record.status === 'Preparing') record.kitchenAt = now + minutesBetween(rng, 3, 10);
     record.leavesPoolAt = now + minutesBetween(rng, 15, data.rules.poolStayMinutes + 10);
   }
   return data;
@@ -396,6 +448,10 @@ export function statusJson(data: WorkData, courier: CourierWork): Record<string,
     canChangePaymentMethod: courier.canChangePaymentMethod,
     shiftEndsAt: courier.shiftEndsAt === null ? null : isoTime(courier.shiftEndsAt),
   };
+}
+
+function roundedKm(km: number | null): number | null {
+  return km === null ? null : round(km, 2);
 }
 
 export interface Position {
@@ -434,8 +490,10 @@ export function packageJson(record: PackageRecord, position: Position | null): R
     collectAmount: collectAmount(record),
     notes: record.notes,
     createdAt: isoTime(record.createdAt),
-    distanceToRestaurantKm: position === null ? null : round(distanceKm(position, record.restaurant), 2),
-    distanceToCustomerKm: round(distanceKm(toCustomerFrom, record.customer), 2),
+    distanceToRestaurantKm: roundedKm(
+      position === null ? null : placeDistanceKm(position, record.restaurant),
+    ),
+    distanceToCustomerKm: roundedKm(placeDistanceKm(toCustomerFrom, record.customer)),
     estimatedCourierFee: record.fee,
   };
 }

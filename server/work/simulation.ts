@@ -5,6 +5,7 @@ import {
   minute,
   minutesBetween,
   newPackage,
+  nextDispatchPackage,
   outsideCourierId,
   poolPackages,
   workSlot,
@@ -77,7 +78,7 @@ function earliest(data: WorkData, until: number): PendingEvent | null {
           !courier.isOnBreak &&
           activePackages(data, courier.courierId).length < rules.maxActivePackages
         ) {
-          const record = newPackage(data, at);
+          const record = nextDispatchPackage(data, at);
           record.courierId = courier.courierId;
           record.assignmentState = 'Assigned';
           record.assignedAt = at;
