@@ -11,6 +11,7 @@ import { authModule, authenticate, demoCouriers } from './routes/auth.ts';
 import { consentsModule } from './routes/consents.ts';
 import { controlModule } from './routes/control.ts';
 import { locationsModule } from './routes/locations.ts';
+import { reportModule } from './routes/report.ts';
 import { noteRequest, requestLogModule } from './routes/request-log.ts';
 import { versionModule } from './routes/version.ts';
 import { workModule } from './routes/work.ts';
@@ -23,6 +24,7 @@ const modules: readonly DispatchModule[] = [
   versionModule,
   workModule,
   locationsModule,
+  reportModule,
   controlModule,
   requestLogModule,
 ];

@@ -27,6 +27,7 @@ import {
   type RegionCity,
 } from './models.ts';
 import { parseServerTime } from './server-time.ts';
+import { CourierReport, queryDate } from './report.ts';
 
 export { parseServerTime };
 
@@ -44,6 +45,7 @@ export class ApiException extends Error {
 export const timeoutMessage = 'Sunucu yanıt vermedi. İnternet bağlantınızı kontrol edin.';
 export const unreachableMessage = 'Sunucuya ulaşılamıyor. İnternet bağlantınızı kontrol edin.';
 export const sessionEndedMessage = 'Oturumunuz sona erdi. Lütfen yeniden giriş yapın.';
+export const reportUnreadableMessage = 'Rapor alınamadı.';
 
 export type HttpMethod = 'GET' | 'POST' | 'PUT';
 export type FetchFn = (input: string, init: RequestInit) => Promise<Response>;
@@ -224,6 +226,22 @@ export class ApiClient {
 
   async saveDetails(details: CourierDetails): Promise<CourierDetails> {
     return CourierDetails.fromJson(await this._send('PUT', '/api/courier/profile', true, details.toJson()));
+  }
+
+  /**
+   * The courier's figures for the local calendar days `from` to `to`, both included. An answer that is
+   * not a report (not an object, or a count that is not a whole number) is a failure of its own, so
+   * the screen never shows figures it could not read as the server's.
+   */
+  async report(from: Date, to: Date): Promise<CourierReport> {
+    const value = await this._send('GET', `/api/courier/report?from=${queryDate(from)}&to=${queryDate(to)}`);
+    if (!isJsonObject(value)) throw new ApiException(reportUnreadableMessage);
+    try {
+      return CourierReport.fromJson(value);
+    } catch (e) {
+      if (e instanceof TypeError) throw new ApiException(reportUnreadableMessage);
+      throw e;
+    }
   }
 
   // ---- transport -------------------------------------------------------------------------------

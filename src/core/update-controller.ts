@@ -8,7 +8,8 @@ export { AppVersionInfo };
 /** Where the installed build number comes from; null when it cannot be read as an integer. */
 export type BuildSource = () => Promise<number | null>;
 
-const checkWindowMs = 1_800_000;
+/** An unforced check (the app coming back to the foreground) is skipped within this window. */
+export const checkWindowMs = 30 * 60_000;
 
 /** Compares the installed build with the server's current and minimum builds. */
 export class UpdateController extends ChangeNotifier {
@@ -16,8 +17,12 @@ export class UpdateController extends ChangeNotifier {
   private _currentBuild: number | null = null;
   private _dismissed = false;
   private _lastCheck: number | null = null;
+  /** Counts the checks started; a check's answer is taken only while no later one has been taken. */
+  private _generation = 0;
+  private _appliedGeneration = 0;
   private readonly _timers: Timers;
 
+  /** Without a build source the installed build stays unknown, so nothing is gated or offered. */
   constructor(
     private readonly api: ApiClient,
     private readonly buildSource: BuildSource = async () => null,
@@ -56,20 +61,37 @@ export class UpdateController extends ChangeNotifier {
     return this._currentBuild < this._info.build;
   }
 
-  /** Never fails; a failed check keeps the previous record. */
+  /** The https link the update screens may open, or null (then they offer none). */
+  get link(): string | null {
+    return this._info?.link ?? null;
+  }
+
+  /**
+   * Never fails. An unforced check within 30 minutes of the last start does nothing; a failed check
+   * keeps the previous record and still counts for the window. When checks overlap, an answer that
+   * arrives after a later-started check's answer was taken is dropped, so an old record never
+   * replaces a newer one.
+   */
   async check(force = true): Promise<void> {
     const now = this._timers.now();
     if (!force && this._lastCheck !== null && now - this._lastCheck < checkWindowMs) return;
     this._lastCheck = now;
+    const generation = ++this._generation;
     try {
+      // Read once per run; an unreadable number is asked for again at the next check.
       if (this._currentBuild === null) this._currentBuild = await this.buildSource();
-      this._info = await this.api.appVersion();
+      const info = await this.api.appVersion();
+      if (generation > this._appliedGeneration) {
+        this._appliedGeneration = generation;
+        this._info = info;
+      }
     } catch {
       // Silent by design: the previous state stays.
     }
     this.notifyListeners();
   }
 
+  /** Hides the banner for the rest of the run; a newer build found later does not bring it back. */
   dismiss(): void {
     this._dismissed = true;
     this.notifyListeners();

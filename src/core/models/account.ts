@@ -63,8 +63,19 @@ export class AppVersionInfo {
     );
   }
 
-  /** The download link when there is one, else the page link. */
+  /**
+   * The link the update screens offer: the download link when it is one, else the page link. Both
+   * come from the server and are handed to another app, so only an absolute https link counts; any
+   * other scheme (intent:, file:, javascript:, an app's own) or a text that does not parse is no link.
+   */
   get link(): string | null {
-    return this.downloadUrl ?? this.pageUrl;
+    return httpsLink(this.downloadUrl) ?? httpsLink(this.pageUrl);
   }
+}
+
+/** The text as an absolute https link (normalised as a URL), or null when it is anything else. */
+export function httpsLink(text: string | null): string | null {
+  if (text === null || !URL.canParse(text)) return null;
+  const url = new URL(text);
+  return url.protocol === 'https:' && url.hostname !== '' ? url.href : null;
 }
