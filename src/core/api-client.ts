@@ -36,6 +36,8 @@ export class ApiException extends Error {
   constructor(
     message: string,
     readonly statusCode: number | null = null,
+    /** A problem answer's "errors": the Turkish messages per field name, for forms to show on their fields. */
+    readonly fieldErrors: Readonly<Record<string, readonly string[]>> = {},
   ) {
     super(message);
     this.name = 'ApiException';
@@ -98,6 +100,18 @@ function problemMessage(value: JsonValue, status: number): string {
     default:
       return `İşlem yapılamadı (hata ${status}).`;
   }
+}
+
+/** The non-empty texts of each field of a problem answer's "errors" object; fields without any are left out. */
+function fieldErrorsOf(value: JsonValue): Record<string, string[]> {
+  const result: Record<string, string[]> = {};
+  if (!isJsonObject(value) || !isJsonObject(value.errors)) return result;
+  for (const [field, list] of Object.entries(value.errors)) {
+    if (!Array.isArray(list)) continue;
+    const texts = list.filter((item): item is string => typeof item === 'string' && item !== '');
+    if (texts.length > 0) result[field] = texts;
+  }
+  return result;
 }
 
 function idPath(id: number): string {
@@ -286,7 +300,7 @@ export class ApiClient {
       this._startUnauthorized();
       throw new ApiException(sessionEndedMessage, 401);
     }
-    throw new ApiException(problemMessage(value, status), status);
+    throw new ApiException(problemMessage(value, status), status, fieldErrorsOf(value));
   }
 
   private _startUnauthorized(): void {

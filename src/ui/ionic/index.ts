@@ -1,6 +1,7 @@
 // Every Ionic component and overlay hook the screens and the UI kit use comes through this module, so
 // how Ionic is loaded is decided here alone.
 export {
+  IonAlert,
   IonApp,
   IonBackButton,
   IonBadge,

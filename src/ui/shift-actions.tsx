@@ -1,0 +1,234 @@
+import { useAppScope } from '../app/scope.tsx';
+import type { CourierStatus } from '../core/models.ts';
+import { cloudOffIcon, Icon } from './icons.tsx';
+import { IonButton } from './ionic/index.ts';
+import { Labels } from './labels.ts';
+import { presentDialog, presentSheet } from './overlays.tsx';
+import { useScreenContext, type ScreenContext } from './screen-context.ts';
+import { palette } from './theme.ts';
+import { useListen } from './use-listen.ts';
+import { showMessage, StatusDot } from './widgets.tsx';
+import './shift-actions.css';
+
+/* Starting and ending a shift and a break, and where the shift stands, shared by several screens. */
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** The local hour and minute, two digits each: 07:05. */
+export function hm(date: Date): string {
+  return `${two(date.getHours())}:${two(date.getMinutes())}`;
+}
+
+export interface ShiftStateView {
+  /** A palette colour. */
+  readonly color: string;
+  readonly hollow: boolean;
+  readonly sheetTitle: string;
+  readonly stripText: string;
+}
+
+/** The dot and the texts of the courier's state, for the sheet and the strip. */
+export function shiftStateView(status: CourierStatus, tracking: boolean): ShiftStateView {
+  if (!status.isWorking) {
+    return { color: palette.primary, hollow: true, sheetTitle: 'Mesai kapalı', stripText: 'Mesai kapalı' };
+  }
+  if (status.isOnBreak) {
+    return { color: palette.warning, hollow: false, sheetTitle: 'Moladasınız', stripText: 'Moladasınız' };
+  }
+  return {
+    color: palette.success,
+    hollow: false,
+    sheetTitle: 'Mesaidesiniz',
+    stripText: tracking ? 'Mesaide · konum açık' : 'Mesaide · konum kapalı',
+  };
+}
+
+export function shiftEndRefusal(shiftEndsAt: Date): string {
+  return `Mesainiz ${hm(shiftEndsAt)} saatinde bitiyor; bu saatten önce mesaiyi bitiremezsiniz.`;
+}
+
+/**
+ * Runs one shift action of the work controller and shows the text it gives back as an error, if the
+ * screen that started it is still shown. No text means success, or a tap the busy controller refused:
+ * neither shows anything.
+ */
+export async function runShiftAction(
+  ctx: ScreenContext,
+  action: () => Promise<string | null>,
+): Promise<void> {
+  const text = await action();
+  if (text !== null && ctx.isMounted()) showMessage(text, true);
+}
+
+type SheetChoice = 'start' | 'startBreak' | 'endBreak' | 'end';
+
+function ShiftSheetContent({
+  status,
+  tracking,
+  choose,
+}: {
+  status: CourierStatus;
+  tracking: boolean;
+  choose: (choice: SheetChoice) => void;
+}) {
+  const view = shiftStateView(status, tracking);
+  const canBreak = status.remainingBreakMinutes > 0;
+  return (
+    <div className="z-shift-sheet" data-testid="shift-sheet">
+      <div className="z-shift-sheet-state">
+        <StatusDot color={view.color} hollow={view.hollow} size={10} />
+        <h2 className="z-text-title-large z-shift-sheet-title">{view.sheetTitle}</h2>
+      </div>
+      <p className="z-text-body-medium z-color-secondary z-shift-sheet-info" data-testid="shift-sheet-info">
+        {status.isWorking
+          ? `Kalan mola ${Labels.count(status.remainingBreakMinutes)} dk · üzerinizde ${Labels.count(status.activePackages)} paket`
+          : 'Mesaiye başlayınca konumunuz dispeçere iletilir ve paket alabilirsiniz.'}
+      </p>
+      <div className="z-shift-sheet-buttons">
+        {!status.isWorking && (
+          <IonButton
+            className="z-button-main"
+            data-testid="sheet-start-shift"
+            onClick={() => choose('start')}
+          >
+            Mesaiye başla
+          </IonButton>
+        )}
+        {status.isWorking && status.isOnBreak && (
+          <IonButton
+            className="z-button-main"
+            data-testid="sheet-end-break"
+            onClick={() => choose('endBreak')}
+          >
+            Moladan dön
+          </IonButton>
+        )}
+        {status.isWorking && !status.isOnBreak && (
+          <IonButton
+            fill="outline"
+            className="z-button-outlined z-shift-sheet-button"
+            data-testid="sheet-start-break"
+            disabled={!canBreak}
+            onClick={() => canBreak && choose('startBreak')}
+          >
+            {canBreak ? 'Molaya çık' : 'Mola hakkınız bitti'}
+          </IonButton>
+        )}
+        {status.isWorking && (
+          <IonButton
+            fill="outline"
+            className="z-button-outlined z-shift-sheet-button z-shift-sheet-end"
+            data-testid="sheet-end-shift"
+            onClick={() => choose('end')}
+          >
+            Mesaiyi bitir
+          </IonButton>
+        )}
+      </div>
+    </div>
+  );
+}
+
+/**
+ * The sheet with the shift's state and its allowed next steps, built from the status at opening (it
+ * does not follow later changes). Closed without a choice, nothing happens.
+ */
+export async function showShiftSheet(ctx: ScreenContext): Promise<void> {
+  if (!ctx.isMounted()) return;
+  const { work } = ctx;
+  const status = work.currentStatus;
+  const tracking = work.tracker.running;
+  const choice = await presentSheet<SheetChoice>(
+    (choose) => <ShiftSheetContent status={status} tracking={tracking} choose={choose} />,
+    { testId: 'shift-sheet-modal', 'aria-label': 'Mesai' },
+  );
+  // Read at the moment of the choice: an action still running refuses the tap, so nothing is done.
+  if (choice === undefined || !ctx.isMounted() || work.busy) return;
+  switch (choice) {
+    case 'start':
+      return runShiftAction(ctx, () => work.startShift());
+    case 'startBreak':
+      return runShiftAction(ctx, () => work.startBreak());
+    case 'endBreak':
+      return runShiftAction(ctx, () => work.endBreak());
+    case 'end':
+      return confirmAndEndShift(ctx);
+  }
+}
+
+/**
+ * Ends the shift after a confirmation, but never before the shift end the last refresh gave: before
+ * it, the courier is told when the shift ends and nothing else happens.
+ */
+export async function confirmAndEndShift(ctx: ScreenContext): Promise<void> {
+  const { work } = ctx;
+  if (work.busy) return;
+  const endsAt = work.currentStatus.shiftEndsAt;
+  if (endsAt !== null && endsAt.getTime() > Date.now()) {
+    showMessage(shiftEndRefusal(endsAt), true);
+    return;
+  }
+  const answer = await presentDialog({
+    title: 'Mesaiyi bitir',
+    message: 'Mesai bitince yeni paket atanmaz ve konum gönderimi durur.',
+    buttons: [
+      { text: 'Vazgeç', role: 'cancel' },
+      { text: 'Bitir', role: 'confirm', filled: true, testId: 'confirm-end-shift' },
+    ],
+  });
+  if (answer !== 'confirm' || !ctx.isMounted() || work.busy) return;
+  await runShiftAction(ctx, () => work.endShift());
+}
+
+/** One line above the orders tabs: the shift state, and when the data was last brought in. */
+export function ShiftStrip() {
+  const { work } = useAppScope();
+  useListen(work, work.tracker);
+  const view = shiftStateView(work.currentStatus, work.tracker.running);
+  const refreshedAt = work.lastRefreshAt;
+  return (
+    <div className="z-shift-strip" data-testid="shift-strip">
+      <StatusDot color={view.color} hollow={view.hollow} size={8} />
+      <span className="z-shift-strip-text" data-testid="shift-state">
+        {view.stripText}
+      </span>
+      {work.lastError !== null ? (
+        <span className="z-shift-strip-offline" data-testid="shift-offline" title="Sunucuya ulaşılamıyor">
+          <Icon icon={cloudOffIcon} size={16} color={palette.error} label="Sunucuya ulaşılamıyor" />
+        </span>
+      ) : refreshedAt !== null ? (
+        <span className="z-shift-strip-refreshed" data-testid="shift-refreshed">
+          Güncellendi {hm(refreshedAt)}
+        </span>
+      ) : null}
+    </div>
+  );
+}
+
+export interface StartShiftCardProps {
+  /** Put before the card's own id, so that two cards on one page can be told apart. */
+  testIdPrefix?: string;
+}
+
+/** Invites a courier off shift to start one. */
+export function StartShiftCard({ testIdPrefix = '' }: StartShiftCardProps) {
+  const ctx = useScreenContext();
+  const { work } = ctx;
+  useListen(work);
+  const start = () => {
+    if (work.busy) return;
+    void runShiftAction(ctx, () => work.startShift());
+  };
+  return (
+    <div className="z-card z-start-shift-card" data-testid={`${testIdPrefix}start-shift-card`}>
+      <h2 className="z-text-title-large z-start-shift-title">Mesainiz kapalı</h2>
+      <p className="z-text-body-medium z-color-secondary z-start-shift-text">
+        Paket almak için mesaiye başlayın. Mesai boyunca konumunuz dispeçere iletilir, mesaiyi bitirince
+        durur.
+      </p>
+      <IonButton className="z-button-main" data-testid="start-shift" disabled={work.busy} onClick={start}>
+        Mesaiye başla
+      </IonButton>
+    </div>
+  );
+}
