@@ -12,6 +12,8 @@ import { consentsModule } from './routes/consents.ts';
 import { controlModule } from './routes/control.ts';
 import { locationsModule } from './routes/locations.ts';
 import { reportModule } from './routes/report.ts';
+import { profileModule } from './routes/profile.ts';
+import { regionsModule } from './routes/regions.ts';
 import { noteRequest, requestLogModule } from './routes/request-log.ts';
 import { versionModule } from './routes/version.ts';
 import { workModule } from './routes/work.ts';
@@ -25,6 +27,8 @@ const modules: readonly DispatchModule[] = [
   workModule,
   locationsModule,
   reportModule,
+  regionsModule,
+  profileModule,
   controlModule,
   requestLogModule,
 ];

@@ -138,6 +138,19 @@ export interface RequestCount {
   count: number;
 }
 
+/** The courier's editable details as stored, with the account's name and sign-in phone. */
+export interface CourierDetailsRecord {
+  nationalId: string | null;
+  fullName: string;
+  phone: string;
+  birthDate: string | null;
+  plateNumber: string | null;
+  insurancePolicyNo: string | null;
+  vehicleType: 'Motorcycle' | 'Car' | 'Walking' | 'ElectricScooter' | 'Bicycle';
+  city: string | null;
+  district: string | null;
+}
+
 export interface ReceivedPoint {
   latitude: number;
   longitude: number;
@@ -297,6 +310,11 @@ export class ControlClient {
   async requestCount(method: string, path: string): Promise<number> {
     const [entry] = await this.requests({ method, path });
     return entry?.count ?? 0;
+  }
+
+  /** The courier's details as the server stores them (the same record the courier's GET answers). */
+  profile(courierId: number): Promise<CourierDetailsRecord> {
+    return this.get(`/couriers/${courierId}/profile`);
   }
 
   deliveries(courierId: number): Promise<DeliveryRecord[]> {
