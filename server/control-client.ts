@@ -280,6 +280,11 @@ export class ControlClient {
     return this.post('/packages', draft);
   }
 
+  /** Several packages in one request: the app's next poll finds them all at once. */
+  createPackages(drafts: readonly NewPackage[]): Promise<ControlPackage[]> {
+    return this.post('/packages/batch', { packages: drafts });
+  }
+
   assignPackage(
     orderId: number,
     courierId: number,

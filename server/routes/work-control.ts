@@ -163,8 +163,9 @@ function setRules({ state, body }: RequestContext): unknown {
   return rules;
 }
 
-function createPackage(context: RequestContext): unknown {
-  const { state, body, now } = context;
+/** Checks one package draft; the package is made only when the returned function is called. */
+function packageDraft(body: unknown, context: RequestContext): () => PackageRecord {
+  const { state, now } = context;
   const fields = new FieldReader(body);
   const restaurantId = fields.optionalNumber('restaurantId', {
     min: 1,
@@ -187,15 +188,38 @@ function createPackage(context: RequestContext): unknown {
   const courierId = holder(fields, context);
   fields.done();
 
-  const data = state.get(workSlot);
-  const record = newPackage(data, now, { restaurantId, platform, paymentMethod, total, status, notes });
-  if (courierId !== undefined && courierId !== null) {
-    place(data, record, now, { courierId, assignmentState: assignmentState ?? 'Assigned' });
-  } else if (assignmentState !== undefined) {
-    place(data, record, now, { assignmentState });
+  return () => {
+    const data = state.get(workSlot);
+    const record = newPackage(data, now, { restaurantId, platform, paymentMethod, total, status, notes });
+    if (courierId !== undefined && courierId !== null) {
+      place(data, record, now, { courierId, assignmentState: assignmentState ?? 'Assigned' });
+    } else if (assignmentState !== undefined) {
+      place(data, record, now, { assignmentState });
+    }
+    if (record.courierId === null) record.leavesPoolAt = null;
+    return record;
+  };
+}
+
+function createPackage(context: RequestContext): unknown {
+  return created(packageControlJson(packageDraft(context.body, context)()));
+}
+
+const maxBatch = 20;
+
+/**
+ * Several packages made in one request, so that the app's next poll sees them all at once. Every draft
+ * is checked before any package is made: a refused batch changes nothing.
+ */
+function createPackages(context: RequestContext): unknown {
+  const fields = new FieldReader(context.body);
+  const drafts = fields.object.packages;
+  if (!Array.isArray(drafts) || drafts.length < 1 || drafts.length > maxBatch) {
+    fields.fail('packages', `packages 1 ile ${maxBatch} arasında paket taslağından oluşan bir liste olmalı.`);
   }
-  if (record.courierId === null) record.leavesPoolAt = null;
-  return created(packageControlJson(record));
+  fields.done();
+  const makers = (drafts as unknown[]).map((draft) => packageDraft(draft, context));
+  return created(makers.map((make) => packageControlJson(make())));
 }
 
 function assignPackage(context: RequestContext): unknown {
@@ -282,6 +306,7 @@ export function registerWorkControl(app: ModuleBuilder): void {
   app.control('POST', '/rules', setRules);
   app.control('GET', '/packages', listPackages);
   app.control('POST', '/packages', createPackage);
+  app.control('POST', '/packages/batch', createPackages);
   app.control('POST', '/packages/:id/assign', assignPackage);
   app.control('POST', '/packages/:id/state', movePackage);
   app.control('POST', '/packages/:id/withdraw', withdrawPackage);
