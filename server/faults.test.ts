@@ -1,26 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import type { DispatchTimers } from './app.ts';
+import { ManualTimers } from '../src/core/testing/manual-timers.ts';
 import { startTestServer, type TestServer } from './testing.ts';
 
 let t: TestServer;
 afterEach(() => t.close());
-
-/** Timers a test fires by hand, so a delay is observed without timing anything. */
-function manualTimers() {
-  const pending: { callback: () => void; ms: number }[] = [];
-  const timers: DispatchTimers = {
-    setTimeout: (callback, ms) => {
-      const entry = { callback, ms };
-      pending.push(entry);
-      return entry;
-    },
-    clearTimeout: (handle) => {
-      const index = pending.indexOf(handle as (typeof pending)[number]);
-      if (index >= 0) pending.splice(index, 1);
-    },
-  };
-  return { timers, pending };
-}
 
 async function until(condition: () => boolean): Promise<void> {
   for (let i = 0; i < 500 && !condition(); i++) await new Promise((resolve) => setImmediate(resolve));
@@ -59,7 +42,7 @@ describe('faults', () => {
   });
 
   it('delays the response head by the given time and then answers normally', async () => {
-    const { timers, pending } = manualTimers();
+    const timers = new ManualTimers();
     t = await startTestServer({ timers });
     await t.control.addFault({ kind: 'delay', path: '/api/app/version', delayMs: 25_000 });
     let answered = false;
@@ -67,11 +50,12 @@ describe('faults', () => {
       answered = true;
       return value;
     });
-    await until(() => pending.length === 1);
-    expect(pending[0].ms).toBe(25_000);
+    await until(() => timers.pending === 1);
+    expect(timers.timeoutsLeft).toEqual([25_000]);
+    await timers.advance(24_999);
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(answered).toBe(false);
-    pending[0].callback();
+    await timers.advance(1);
     const value = await response;
     expect(value.status).toBe(200);
     expect(((await value.json()) as { build: number }).build).toBe(1);

@@ -1,8 +1,8 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Timers } from './clock.ts';
 import { ApiClient, ApiException, type FetchFn } from './api-client.ts';
+import { ManualTimers } from './testing/manual-timers.ts';
 
 type Handler = (req: IncomingMessage, res: ServerResponse, body: string) => void;
 
@@ -51,25 +51,10 @@ async function refusedPort(): Promise<string> {
   return `http://127.0.0.1:${port}`;
 }
 
-/** Real timers, except that the retry pause waits for the test to release it. */
-function heldRetryTimers(retryDelayMs: number) {
-  const held: { ms: number; fn: () => void }[] = [];
-  const timers: Timers = {
-    now: () => Date.now(),
-    setTimeout: (fn, ms) => {
-      if (ms === retryDelayMs) {
-        held.push({ ms, fn });
-        return -1;
-      }
-      return setTimeout(fn, ms);
-    },
-    clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
-    setInterval: (fn, ms) => setInterval(fn, ms),
-    clearInterval: (h) => clearInterval(h as ReturnType<typeof setInterval>),
-  };
-  return { timers, held };
-}
+/** The first attempt has failed and its bound is cleared: all that is left is the 800 ms retry pause. */
+const onlyRetryPause = (timers: ManualTimers) => timers.timeoutsLeft.join() === '800';
 
+/** Waits (in real time, for real I/O) until `cond` holds. */
 async function until(cond: () => boolean): Promise<void> {
   for (let i = 0; i < 200 && !cond(); i++) await new Promise((r) => setTimeout(r, 5));
   expect(cond()).toBe(true);
@@ -105,14 +90,14 @@ async function failure(p: Promise<unknown>): Promise<ApiException> {
 
 describe('connection failures and the single retry', () => {
   it('retries a refused GET once, after the 800 ms pause, then fails with the unreachable text', async () => {
-    const { timers, held } = heldRetryTimers(800);
+    const timers = new ManualTimers();
     const f = countingFetch();
     const api = new ApiClient({ baseUrl: await refusedPort(), fetch: f.fetch, timers });
     const result = failure(api.consents());
-    await until(() => held.length === 1);
-    expect(held[0].ms).toBe(800);
+    await until(() => onlyRetryPause(timers));
+    await timers.advance(799);
     expect(f.calls).toHaveLength(1);
-    held[0].fn();
+    await timers.advance(1);
     const err = await result;
     expect(f.calls).toHaveLength(2);
     expect(err.message).toBe('Sunucuya ulaşılamıyor. İnternet bağlantınızı kontrol edin.');
@@ -124,28 +109,28 @@ describe('connection failures and the single retry', () => {
     ['a location upload', (api: ApiClient) => api.sendLocations([])],
     ['a consent record', (api: ApiClient) => api.recordConsent('CourierNotice', true)],
   ])('sends %s only once', async (_name, call) => {
-    const { timers, held } = heldRetryTimers(800);
+    const timers = new ManualTimers();
     const f = countingFetch();
     const api = new ApiClient({ baseUrl: await refusedPort(), fetch: f.fetch, timers });
     const err = await failure(call(api));
     expect(err.message).toBe('Sunucuya ulaşılamıyor. İnternet bağlantınızı kontrol edin.');
     expect(f.calls).toHaveLength(1);
-    expect(held).toHaveLength(0);
+    expect(timers.pending).toBe(0);
   });
 
   it('retries the login POST', async () => {
-    const { timers, held } = heldRetryTimers(800);
+    const timers = new ManualTimers();
     const f = countingFetch();
     const api = new ApiClient({ baseUrl: await refusedPort(), fetch: f.fetch, timers });
     const result = failure(api.login('0555', 'x'));
-    await until(() => held.length === 1);
-    held[0].fn();
+    await until(() => onlyRetryPause(timers));
+    await timers.advance(800);
     await result;
     expect(f.calls).toHaveLength(2);
   });
 
   it('reads the token afresh for the retry', async () => {
-    const { timers, held } = heldRetryTimers(800);
+    const timers = new ManualTimers();
     let attempt = 0;
     handler = (req, res) => {
       attempt++;
@@ -155,15 +140,15 @@ describe('connection failures and the single retry', () => {
     const api = new ApiClient({ baseUrl: base, timers });
     api.token = 'first';
     const result = api.legalDocument('gizlilik');
-    await until(() => held.length === 1);
+    await until(() => onlyRetryPause(timers));
     api.token = 'second';
-    held[0].fn();
+    await timers.advance(800);
     await result;
     expect(seen.map((s) => s.headers.authorization)).toEqual(['Bearer first', 'Bearer second']);
   });
 
   it('sends the retry without a header when a logout cleared the token meanwhile', async () => {
-    const { timers, held } = heldRetryTimers(800);
+    const timers = new ManualTimers();
     let attempt = 0;
     handler = (req, res) => {
       attempt++;
@@ -173,9 +158,9 @@ describe('connection failures and the single retry', () => {
     const api = new ApiClient({ baseUrl: base, timers });
     api.token = 'gone';
     const result = api.activePackages();
-    await until(() => held.length === 1);
+    await until(() => onlyRetryPause(timers));
     api.token = null;
-    held[0].fn();
+    await timers.advance(800);
     await result;
     expect(seen[1].headers.authorization).toBeUndefined();
   });
@@ -195,22 +180,35 @@ describe('connection failures and the single retry', () => {
 describe('the bound on the response head', () => {
   it('fails a server that never answers with the time-out text and does not retry it', async () => {
     handler = () => undefined;
-    const api = new ApiClient({ baseUrl: base, timeoutMs: 150 });
-    const err = await failure(api.consents());
+    const timers = new ManualTimers();
+    const api = new ApiClient({ baseUrl: base, timers });
+    const result = failure(api.consents());
+    await until(() => seen.length === 1);
+    await timers.advance(20_000);
+    const err = await result;
     expect(err.message).toBe('Sunucu yanıt vermedi. İnternet bağlantınızı kontrol edin.');
     expect(err.statusCode).toBeNull();
-    await new Promise((r) => setTimeout(r, 1000));
+    // No retry pause was set, so no second attempt can follow.
+    expect(timers.pending).toBe(0);
     expect(seen).toHaveLength(1);
   });
 
-  it('does not bound the body once the head has arrived', async () => {
+  it("does not hold a slow body to the head's bound", async () => {
+    let rest: (() => void) | null = null;
     handler = (_req, res) => {
       res.writeHead(200, { 'Content-Type': 'application/json' });
       res.write('{"title":');
-      setTimeout(() => res.end('"Gizlilik"}'), 300);
+      rest = () => res.end('"Gizlilik"}');
     };
-    const api = new ApiClient({ baseUrl: base, timeoutMs: 150 });
-    const doc = await api.legalDocument('gizlilik');
+    const timers = new ManualTimers();
+    const api = new ApiClient({ baseUrl: base, timers });
+    const result = api.legalDocument('gizlilik');
+    expect(timers.timeoutsLeft).toEqual([api.timeoutMs]);
+    // The head has arrived once its bound is cleared.
+    await until(() => rest !== null && !timers.timeoutsLeft.includes(api.timeoutMs));
+    await timers.advance(2 * api.timeoutMs);
+    rest!();
+    const doc = await result;
     expect(doc.title).toBe('Gizlilik');
   });
 });

@@ -1,18 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { MemorySecureStore } from '../platform/testing/memory-secure-store.ts';
-import { ApiClient, type FetchFn } from './api-client.ts';
-import type { Timers } from './clock.ts';
+import { ApiClient } from './api-client.ts';
 import { expiresKey, profileKey, SessionController, tokenKey } from './session.ts';
+import { ManualTimers } from './testing/manual-timers.ts';
+import { json, ScriptedServer, type Handler } from './testing/scripted-server.ts';
 
 const now = Date.parse('2026-06-01T09:00:00Z');
-const timers: Timers = {
-  now: () => now,
-  // The retry pause (0 here) runs at once; the 20 s head bound never fires in these tests.
-  setTimeout: (fn, ms) => (ms <= 0 ? queueMicrotask(fn) : undefined),
-  clearTimeout: () => undefined,
-  setInterval: () => 0,
-  clearInterval: () => undefined,
-};
 
 const doc = { title: 'Metin', version: '1', sections: [] };
 const consentsAnswer = (status: Record<string, unknown>) => ({ status, notice: doc, location: doc });
@@ -22,33 +15,28 @@ const complete = {
   locationDecidedAt: '2026-05-01T10:01:00Z',
 };
 
-type Route = (body: string) => { status: number; body: unknown };
-
-/** A real ApiClient over a scripted fetch: the path picks the answer; requests are recorded. */
-function setup(routes: Record<string, Route>, store = new MemorySecureStore()) {
-  const requests: { path: string; auth: string | undefined; body: string }[] = [];
-  const fetchFn: FetchFn = async (url, init) => {
-    const path = new URL(url).pathname;
-    const headers = init.headers as Record<string, string>;
-    const body = init.body ? new TextDecoder().decode(init.body as Uint8Array) : '';
-    requests.push({ path, auth: headers.Authorization, body });
-    const route = routes[`${init.method} ${path}`];
-    if (!route) return new Response('', { status: 404 });
-    const answer = route(body);
-    return new Response(typeof answer.body === 'string' ? answer.body : JSON.stringify(answer.body), {
-      status: answer.status,
-    });
-  };
-  const api = new ApiClient({ baseUrl: 'http://server.test', fetch: fetchFn, timers, retryDelayMs: 0 });
+/** A real ApiClient over the scripted server, on a clock that stands still at `now`. */
+function setup(routes: Record<string, Handler>, store = new MemorySecureStore()) {
+  const server = new ScriptedServer();
+  for (const [route, handler] of Object.entries(routes)) {
+    const [method, path] = route.split(' ');
+    server.on(method, path, handler);
+  }
+  const timers = new ManualTimers(now);
+  const api = new ApiClient({ baseUrl: 'http://server.test', fetch: server.fetch, timers });
   const session = new SessionController(api, store, { timers });
   let notified = 0;
   session.addListener(() => notified++);
-  return { api, session, store, requests, notifications: () => notified };
+  return { api, session, store, timers, requests: server.requests, notifications: () => notified };
 }
 
-const ok =
-  (body: unknown): Route =>
-  () => ({ status: 200, body });
+function ok(body: unknown): Handler {
+  return () => json(body);
+}
+
+function emptyAnswer(code: number): Handler {
+  return () => new Response('', { status: code });
+}
 
 function storedSession(
   expires: string,
@@ -70,7 +58,7 @@ describe('restore', () => {
     expect(t.session.loading).toBe(false);
     expect(t.session.profile?.fullName).toBe('Ayşe Demir');
     expect(t.api.token).toBe('stored-token');
-    expect(t.requests[0].auth).toBe('Bearer stored-token');
+    expect(t.requests[0].headers.authorization).toBe('Bearer stored-token');
     expect(t.session.consentData).not.toBeNull();
     expect(t.session.signedIn).toBe(true);
     expect(t.notifications()).toBeGreaterThanOrEqual(1);
@@ -121,14 +109,14 @@ describe('login', () => {
       'GET /api/consents': ok(consentsAnswer({})),
     });
     await t.session.login('  0555 111 22 33 ', ' pw ');
-    expect(JSON.parse(t.requests[0].body)).toEqual({ userName: '0555 111 22 33', password: ' pw ' });
+    expect(t.requests[0].body).toEqual({ userName: '0555 111 22 33', password: ' pw ' });
     expect([...t.store.entries.keys()]).toEqual([tokenKey, expiresKey, profileKey]);
     expect(t.store.entries.get(tokenKey)).toBe('new-token');
     expect(t.store.entries.get(expiresKey)).toBe(storedExpiry);
     expect(t.store.entries.get(profileKey)).toBe(
       '{"id":12,"fullName":"Mehmet Kaya","phone":"05551112233","companyName":"Hızlı Paket"}',
     );
-    expect(t.requests[1].auth).toBe('Bearer new-token');
+    expect(t.requests[1].headers.authorization).toBe('Bearer new-token');
     expect(t.session.needsConsent).toBe(true);
   });
 
@@ -159,14 +147,14 @@ describe('logout', () => {
     const t = setup(
       {
         'GET /api/consents': ok(consentsAnswer(complete)),
-        'GET /api/legal/gizlilik': () => ({ status: 401, body: '' }),
+        'GET /api/legal/gizlilik': emptyAnswer(401),
       },
       storedSession('2030-01-01T00:00:00Z'),
     );
     await t.session.restore();
     const before = t.notifications();
     await Promise.allSettled([t.api.legalDocument('gizlilik'), t.api.legalDocument('gizlilik')]);
-    await new Promise((r) => setTimeout(r, 0));
+    await t.timers.settle();
     expect(t.session.profile).toBeNull();
     expect(t.session.consentData).toBeNull();
     expect(t.api.token).toBeNull();
@@ -191,8 +179,8 @@ describe('consent state', () => {
     expect(t.session.needsConsent).toBe(expected);
   });
 
-  it.each<[string, Route]>([
-    ['fails to load', () => ({ status: 500, body: '' })],
+  it.each<[string, Handler]>([
+    ['fails to load', emptyAnswer(500)],
     ['lacks the location document', ok({ status: {}, notice: doc })],
   ])('does not require consent when the consent data %s', async (_name, route) => {
     const t = setup({ 'GET /api/consents': route }, storedSession('2030-01-01T00:00:00Z'));
@@ -212,7 +200,7 @@ describe('consent state', () => {
     await t.session.restore();
     const docs = t.session.consentData?.notice;
     await t.session.recordConsent('CourierNotice', true);
-    expect(JSON.parse(t.requests[1].body)).toEqual({ type: 'CourierNotice', granted: true });
+    expect(t.requests[1].body).toEqual({ type: 'CourierNotice', granted: true });
     expect(t.session.consentData?.status.noticeAcknowledgedAt?.toISOString()).toBe(
       '2026-06-01T09:00:00.000Z',
     );

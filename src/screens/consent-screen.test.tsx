@@ -1,7 +1,6 @@
 import { act } from 'react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { ionReady } from '../app/testing/harness.tsx';
-import { messageCenter } from '../ui/widgets.tsx';
 import { stepChipText } from './consent-screen.tsx';
 import {
   byTestId,
@@ -11,16 +10,8 @@ import {
   rootPage,
   ScriptedServer,
   settle,
-  type AppUnderTest,
 } from '../app/testing/harness.tsx';
 import { consentsJson, statusJson, type StatusJson } from './testing/consent-fixtures.ts';
-
-let app: AppUnderTest | null = null;
-afterEach(async () => {
-  await app?.mounted.unmount();
-  app = null;
-  messageCenter.reset();
-});
 
 const acknowledged = '2026-12-01T08:00:00Z';
 
@@ -54,7 +45,7 @@ async function tap(id: string) {
 describe('ConsentScreen', () => {
   it('takes the courier from the notice to the location step, the new document starting at its top', async () => {
     const server = consentServer({});
-    app = await mountApp(server, true);
+    await mountApp(server, true);
     expect(rootPage()).toBe('consent');
     expect(title()).toBe('Kişisel verileriniz');
     expect(chips()).toEqual([
@@ -88,7 +79,7 @@ describe('ConsentScreen', () => {
   });
 
   it('starts in the location step when the notice is already acknowledged', async () => {
-    app = await mountApp(consentServer({ noticeAcknowledgedAt: acknowledged }), true);
+    await mountApp(consentServer({ noticeAcknowledgedAt: acknowledged }), true);
     expect(title()).toBe('Konum izni');
     expect(chips()[0]).toEqual({ text: '✓ Aydınlatma', active: 'false' });
     expect(document.querySelector('[data-testid="consent-location"]')).not.toBeNull();
@@ -105,7 +96,7 @@ describe('ConsentScreen', () => {
     async ({ button, granted }) => {
       const answer = deferred<Response>();
       const server = consentServer({ noticeAcknowledgedAt: acknowledged }, () => answer.promise);
-      app = await mountApp(server, true);
+      const app = await mountApp(server, true);
       await tap(button);
       await settle();
       expect([isDisabled('consent-location-yes'), isDisabled('consent-location-no')]).toEqual([true, true]);
@@ -137,7 +128,7 @@ describe('ConsentScreen', () => {
     const server = consentServer({}, async () =>
       json({ detail: 'Metin sürümü değişti, yeniden okuyun.' }, 409),
     );
-    app = await mountApp(server, true);
+    await mountApp(server, true);
     await tap('consent-notice-ok');
     await settle();
     expect(byTestId('message-text').textContent).toBe('Metin sürümü değişti, yeniden okuyun.');
@@ -147,7 +138,7 @@ describe('ConsentScreen', () => {
   });
 
   it('draws active chips in ink with white text and the others white with an outline', async () => {
-    app = await mountApp(consentServer({ noticeAcknowledgedAt: acknowledged }), true);
+    await mountApp(consentServer({ noticeAcknowledgedAt: acknowledged }), true);
     const [done, active] = [...byTestId('consent-steps').children].map((el) => getComputedStyle(el));
     const look = (s: CSSStyleDeclaration) => [
       s.backgroundColor,

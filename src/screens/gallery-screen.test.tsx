@@ -1,31 +1,18 @@
 import { IonApp } from '../ui/ionic/index.ts';
 import { act } from 'react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ionReady, mount, type Mounted } from '../app/testing/harness.tsx';
-import { MessageHost, messageCenter } from '../ui/widgets.tsx';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { byTestId, ionReady, mount } from '../app/testing/harness.tsx';
+import { MessageHost } from '../ui/widgets.tsx';
 import GalleryScreen from './gallery-screen.tsx';
 
-let mounted: Mounted;
-
 beforeEach(async () => {
-  mounted = await mount(
+  await mount(
     <IonApp>
       <GalleryScreen />
       <MessageHost />
     </IonApp>,
   );
 });
-
-afterEach(async () => {
-  await mounted.unmount();
-  messageCenter.reset();
-});
-
-const byTestId = (id: string): HTMLElement => {
-  const el = document.querySelector<HTMLElement>(`[data-testid="${id}"]`);
-  if (!el) throw new Error(`no element ${id}`);
-  return el;
-};
 
 describe('GalleryScreen', () => {
   it('draws a disabled main button with white text on the disabled grey, not faded', async () => {

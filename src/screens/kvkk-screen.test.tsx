@@ -1,8 +1,7 @@
 import { act } from 'react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { ConsentStatus } from '../core/models.ts';
 import { ionReady } from '../app/testing/harness.tsx';
-import { messageCenter } from '../ui/widgets.tsx';
 import { kvkkTime, locationText, noticeText } from './kvkk-screen.tsx';
 import {
   byTestId,
@@ -14,15 +13,6 @@ import {
   type AppUnderTest,
 } from '../app/testing/harness.tsx';
 import { consentsJson, statusJson, type StatusJson } from './testing/consent-fixtures.ts';
-
-let app: AppUnderTest | null = null;
-afterEach(async () => {
-  // Close a dialog a test left open.
-  for (const alert of document.querySelectorAll('ion-alert')) await (alert as HTMLIonAlertElement).dismiss();
-  await app?.mounted.unmount();
-  app = null;
-  messageCenter.reset();
-});
 
 // 06:07 UTC is 09:07 in Istanbul.
 const noticeAt = '2025-03-05T06:07:00Z';
@@ -40,7 +30,7 @@ function kvkkServer(initial: StatusJson): ScriptedServer {
 }
 
 async function openKvkk(server: ScriptedServer): Promise<AppUnderTest> {
-  app = await mountApp(server, true);
+  const app = await mountApp(server, true);
   await act(async () => byTestId('open-kvkk').click());
   await settle();
   return app;

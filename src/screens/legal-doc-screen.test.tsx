@@ -1,30 +1,16 @@
 import { act } from 'react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { LegalDoc } from '../core/models.ts';
 import { useNavigator } from '../ui/navigator.tsx';
 import { LegalDocScreen, LegalDocView } from './legal-doc-screen.tsx';
-import {
-  byTestId,
-  deferred,
-  json,
-  mountPage,
-  ScriptedServer,
-  settle,
-  type AppUnderTest,
-} from '../app/testing/harness.tsx';
+import { byTestId, deferred, json, mountPage, ScriptedServer, settle } from '../app/testing/harness.tsx';
 import { docJson } from './testing/consent-fixtures.ts';
-
-let app: AppUnderTest | null = null;
-afterEach(async () => {
-  await app?.mounted.unmount();
-  app = null;
-});
 
 const doc = (value: unknown) => LegalDoc.fromJson(value);
 
 describe('LegalDocView', () => {
   it('shows the title, the version line, the summary and every block form in order', async () => {
-    app = await mountPage(
+    await mountPage(
       new ScriptedServer(),
       <LegalDocView
         doc={doc({
@@ -87,7 +73,7 @@ describe('LegalDocView', () => {
       updatedOnText: '',
       sections: [{ heading: 'Başlık', blocks: [] }],
     };
-    app = await mountPage(
+    await mountPage(
       new ScriptedServer(),
       <>
         <LegalDocView testId="with" doc={doc({ ...body, summary: 'Özet.' })} />
@@ -131,7 +117,7 @@ describe('LegalDocScreen', () => {
   it('shows a spinner, then the fetched document; each opening fetches again', async () => {
     const answer = deferred<Response>();
     const server = new ScriptedServer().on('GET', '/api/legal/gizlilik', () => answer.promise);
-    app = await mountPage(server, <Opener slug="gizlilik" />);
+    await mountPage(server, <Opener slug="gizlilik" />);
     await open();
     const page = byTestId('nav-page-1');
     expect(page.querySelector('ion-title')?.textContent).toBe('Gizlilik Politikası');
@@ -155,7 +141,7 @@ describe('LegalDocScreen', () => {
     { answer: () => json({ title: 7 }), message: 'Bağlantınızı kontrol edin.' },
   ])('shows "Metin açılamadı" with "$message" when the fetch fails', async ({ answer, message }) => {
     const server = new ScriptedServer().on('GET', '/api/legal/gizlilik', answer);
-    app = await mountPage(server, <Opener slug="gizlilik" />);
+    await mountPage(server, <Opener slug="gizlilik" />);
     await open();
     await settle();
     const empty = byTestId('nav-page-1').querySelector('[data-testid="empty-state"]')!;
@@ -165,7 +151,7 @@ describe('LegalDocScreen', () => {
 
   it('shows a given document without fetching', async () => {
     const server = new ScriptedServer();
-    app = await mountPage(
+    await mountPage(
       server,
       <LegalDocScreen title="Kurye Aydınlatma Metni" doc={doc(docJson('Kurye Aydınlatma Metni'))} />,
     );

@@ -1,8 +1,7 @@
 import { act } from 'react';
 import { userEvent } from 'vitest/browser';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { ionReady } from '../app/testing/harness.tsx';
-import { messageCenter } from '../ui/widgets.tsx';
 import { filterPhoneEdit, phoneMaxLength } from './login-screen.tsx';
 import {
   byTestId,
@@ -16,13 +15,6 @@ import {
   type AppUnderTest,
 } from '../app/testing/harness.tsx';
 import { consentsJson } from './testing/consent-fixtures.ts';
-
-let app: AppUnderTest | null = null;
-afterEach(async () => {
-  await app?.mounted.unmount();
-  app = null;
-  messageCenter.reset();
-});
 
 const loginAnswer = {
   accessToken: 'token-9',
@@ -44,7 +36,7 @@ const submitButton = () => byTestId('login-submit');
 const fieldError = (id: string) => document.querySelector(`[data-testid="${id}-error"]`)?.textContent ?? null;
 
 async function start(server: ScriptedServer): Promise<AppUnderTest> {
-  app = await mountApp(server);
+  const app = await mountApp(server);
   expect(rootPage()).toBe('login');
   await ionReady(submitButton());
   return app;
@@ -204,9 +196,8 @@ describe('LoginScreen submit', () => {
     const spinner = byTestId('login-busy');
     const box = spinner.getBoundingClientRect();
     expect([box.width, box.height]).toEqual([22, 22]);
-    const circle = spinner.querySelector('circle')!;
-    expect(circle.getAttribute('stroke')).toBe('#fff');
-    expect(circle.getAttribute('stroke-width')).toBe('2.4');
+    expect(submitButton().contains(spinner)).toBe(true);
+    expect(getComputedStyle(spinner.querySelector('circle')!).stroke).toBe('rgb(255, 255, 255)');
     expect(submitButton().textContent).not.toContain('Giriş yap');
 
     await press(submitButton());

@@ -1,61 +1,58 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { ManualTimers } from '../core/testing/manual-timers.ts';
 import { MessageCenter, messageDurationMs, messageExitMs } from './message-center.ts';
 
-describe('MessageCenter', () => {
+describe('MessageCenter', async () => {
+  let timers: ManualTimers;
   let center: MessageCenter;
 
   beforeEach(() => {
-    vi.useFakeTimers();
-    center = new MessageCenter();
-  });
-
-  afterEach(() => {
-    center.reset();
-    vi.useRealTimers();
+    timers = new ManualTimers();
+    center = new MessageCenter(timers);
   });
 
   const text = () => center.getSnapshot()?.text ?? null;
 
-  it('hides a bar after 4 seconds and its exit animation', () => {
+  it('hides a bar after 4 seconds and its exit animation', async () => {
     center.show('Paket teslim edildi.');
-    vi.advanceTimersByTime(messageDurationMs - 1);
+    await timers.advance(messageDurationMs - 1);
     expect(center.getSnapshot()).toMatchObject({
       text: 'Paket teslim edildi.',
       leaving: false,
       error: false,
     });
-    vi.advanceTimersByTime(1);
+    await timers.advance(1);
     expect(center.getSnapshot()?.leaving).toBe(true);
-    vi.advanceTimersByTime(messageExitMs);
+    await timers.advance(messageExitMs);
     expect(center.getSnapshot()).toBeNull();
   });
 
-  it('sends the visible bar out at once and shows the new one right after, with its own 4 seconds', () => {
+  it('sends the visible bar out at once and shows the new one right after, with its own 4 seconds', async () => {
     center.show('birinci');
-    vi.advanceTimersByTime(1000);
+    await timers.advance(1000);
     center.show('ikinci', { error: true });
     expect(center.getSnapshot()).toMatchObject({ text: 'birinci', leaving: true });
-    vi.advanceTimersByTime(messageExitMs);
+    await timers.advance(messageExitMs);
     expect(center.getSnapshot()).toMatchObject({ text: 'ikinci', error: true, leaving: false });
     // The first bar's remaining time no longer counts.
-    vi.advanceTimersByTime(messageDurationMs - 1);
+    await timers.advance(messageDurationMs - 1);
     expect(center.getSnapshot()).toMatchObject({ text: 'ikinci', leaving: false });
   });
 
-  it('never queues: only the newest of several quick messages follows the leaving bar', () => {
+  it('never queues: only the newest of several quick messages follows the leaving bar', async () => {
     center.show('bir');
     center.show('iki');
     center.show('üç');
     const seen: (string | null)[] = [];
     center.subscribe(() => seen.push(text()));
-    vi.advanceTimersByTime(messageExitMs);
+    await timers.advance(messageExitMs);
     expect(text()).toBe('üç');
-    vi.advanceTimersByTime(messageDurationMs + messageExitMs);
+    await timers.advance(messageDurationMs + messageExitMs);
     expect(text()).toBeNull();
     expect(seen).not.toContain('iki');
   });
 
-  it('keeps a lasting bar until its action is pressed, then closes it before running the action', () => {
+  it('keeps a lasting bar until its action is pressed, then closes it before running the action', async () => {
     const order: string[] = [];
     center.subscribe(() => order.push(`bar:${center.getSnapshot()?.leaving ?? 'gone'}`));
     center.show('Yeni paket: Köfteci → Ayşe', {
@@ -63,30 +60,42 @@ describe('MessageCenter', () => {
       durationMs: 8000,
       persist: true,
     });
-    vi.advanceTimersByTime(60_000);
+    await timers.advance(60_000);
     const bar = center.getSnapshot();
     expect(bar).toMatchObject({ leaving: false, action: { label: 'AÇ' } });
     center.press(bar!.id);
     expect(order.slice(-2)).toEqual(['bar:true', 'action']);
     center.press(bar!.id);
     expect(order.filter((e) => e === 'action')).toHaveLength(1);
-    vi.advanceTimersByTime(messageExitMs);
+    await timers.advance(messageExitMs);
     expect(center.getSnapshot()).toBeNull();
   });
 
-  it('hide drops a message that was waiting for the exit animation', () => {
+  it('hide drops a message that was waiting for the exit animation', async () => {
     center.show('bir');
     center.show('iki');
     center.hide();
-    vi.advanceTimersByTime(messageExitMs);
+    await timers.advance(messageExitMs);
     expect(center.getSnapshot()).toBeNull();
   });
 
-  it('shows a message given during the exit of an auto-hidden bar right after it', () => {
+  it('shows a message given during the exit of an auto-hidden bar right after it', async () => {
     center.show('bir');
-    vi.advanceTimersByTime(messageDurationMs + messageExitMs / 2);
+    await timers.advance(messageDurationMs + messageExitMs / 2);
     center.show('iki');
-    vi.advanceTimersByTime(messageExitMs / 2);
+    await timers.advance(messageExitMs / 2);
     expect(center.getSnapshot()).toMatchObject({ text: 'iki', leaving: false });
+  });
+
+  it.each([
+    ['a visible bar', () => center.show('bir')],
+    ['a leaving bar with one waiting', () => (center.show('bir'), center.show('iki'))],
+  ])('reset drops %s at once and leaves no timer behind', async (_label, arrange) => {
+    arrange();
+    center.reset();
+    expect(center.getSnapshot()).toBeNull();
+    expect(timers.pending).toBe(0);
+    await timers.advance(messageDurationMs + messageExitMs);
+    expect(center.getSnapshot()).toBeNull();
   });
 });

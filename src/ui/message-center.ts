@@ -1,3 +1,5 @@
+import { systemTimers, type TimerHandle, type Timers } from '../core/clock.ts';
+
 /**
  * The app-wide message bar's state. There is one bar for the whole app: a new message first sends the
  * visible bar out (its exit animation), then takes its place; nothing queues behind it.
@@ -32,15 +34,16 @@ export const messageDurationMs = 4000;
 export const messageExitMs = 200;
 
 type Pending = { text: string; options: MessageOptions };
-type TimerId = ReturnType<typeof setTimeout>;
 
 export class MessageCenter {
   private _bar: MessageBar | null = null;
   private _pending: Pending | null = null;
   private _nextId = 1;
-  private _hideTimer: TimerId | null = null;
-  private _exitTimer: TimerId | null = null;
+  private _hideTimer: TimerHandle | null = null;
+  private _exitTimer: TimerHandle | null = null;
   private readonly _listeners = new Set<() => void>();
+
+  constructor(private readonly _timers: Timers = systemTimers) {}
 
   /** The bar to draw, or null; a new object on every change. */
   readonly getSnapshot = (): MessageBar | null => this._bar;
@@ -98,7 +101,7 @@ export class MessageCenter {
       leaving: false,
     };
     if (!options.persist) {
-      this._hideTimer = setTimeout(() => {
+      this._hideTimer = this._timers.setTimeout(() => {
         this._hideTimer = null;
         this._leave();
       }, options.durationMs ?? messageDurationMs);
@@ -111,7 +114,7 @@ export class MessageCenter {
     if (bar === null || bar.leaving) return;
     this._clearTimers();
     this._bar = { ...bar, leaving: true };
-    this._exitTimer = setTimeout(() => {
+    this._exitTimer = this._timers.setTimeout(() => {
       this._exitTimer = null;
       const next = this._pending;
       this._pending = null;
@@ -123,8 +126,8 @@ export class MessageCenter {
   }
 
   private _clearTimers(): void {
-    if (this._hideTimer !== null) clearTimeout(this._hideTimer);
-    if (this._exitTimer !== null) clearTimeout(this._exitTimer);
+    if (this._hideTimer !== null) this._timers.clearTimeout(this._hideTimer);
+    if (this._exitTimer !== null) this._timers.clearTimeout(this._exitTimer);
     this._hideTimer = null;
     this._exitTimer = null;
   }

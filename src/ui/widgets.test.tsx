@@ -1,9 +1,10 @@
 import { act } from 'react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { AssignmentState, OrderStatus } from '../core/models.ts';
-import { messageDurationMs, messageExitMs } from './message-center.ts';
-import { mount, type Mounted } from '../app/testing/harness.tsx';
-import { MessageHost, messageCenter, showMessage, StateBadge, StepBar } from './widgets.tsx';
+import { ManualTimers } from '../core/testing/manual-timers.ts';
+import { MessageCenter, messageDurationMs, messageExitMs } from './message-center.ts';
+import { mount } from '../app/testing/harness.tsx';
+import { MessageHost, showMessage, StateBadge, StepBar } from './widgets.tsx';
 
 const ink = 'rgb(17, 18, 20)';
 const white = 'rgb(255, 255, 255)';
@@ -11,14 +12,6 @@ const outline = 'rgb(228, 231, 234)';
 const disabled = 'rgb(180, 186, 193)';
 const muted = 'rgb(139, 145, 153)';
 const transparent = 'rgba(0, 0, 0, 0)';
-
-let mounted: Mounted | null = null;
-
-afterEach(async () => {
-  await mounted?.unmount();
-  mounted = null;
-  messageCenter.reset();
-});
 
 const css = (el: Element | null) => {
   if (!el) throw new Error('element missing');
@@ -30,35 +23,41 @@ describe('MessageHost', () => {
   const barText = () => bar()?.querySelector('[data-testid="message-text"]')?.textContent ?? null;
 
   it('replaces a visible bar at once: the new one follows the exit animation, not the first 4 seconds', async () => {
-    vi.useFakeTimers();
-    try {
-      mounted = await mount(<MessageHost />);
-      await act(async () => showMessage('Paket teslim edildi.'));
-      expect(barText()).toBe('Paket teslim edildi.');
-      expect(bar()?.querySelector('[data-testid="message-error-icon"]')).toBeNull();
+    const timers = new ManualTimers(0, () => new Promise((resolve) => setTimeout(resolve, 0)));
+    const center = new MessageCenter(timers);
+    const advance = (ms: number) => act(() => timers.advance(ms));
+    await mount(<MessageHost center={center} />);
+    await act(async () => center.show('Paket teslim edildi.'));
+    expect(barText()).toBe('Paket teslim edildi.');
+    expect(bar()?.querySelector('[data-testid="message-error-icon"]')).toBeNull();
 
-      await act(async () => vi.advanceTimersByTime(1000));
-      await act(async () => showMessage('Sunucuya ulaşılamıyor.', true));
-      expect(bar()?.classList.contains('z-message-bar--leaving')).toBe(true);
-      await act(async () => vi.advanceTimersByTime(messageExitMs));
-      expect(barText()).toBe('Sunucuya ulaşılamıyor.');
-      expect(document.querySelectorAll('[data-testid="message-bar"]')).toHaveLength(1);
-      expect(document.body.textContent).not.toContain('Paket teslim edildi.');
+    await advance(1000);
+    await act(async () => center.show('Sunucuya ulaşılamıyor.', { error: true }));
+    expect(bar()?.classList.contains('z-message-bar--leaving')).toBe(true);
+    await advance(messageExitMs);
+    expect(barText()).toBe('Sunucuya ulaşılamıyor.');
+    expect(document.querySelectorAll('[data-testid="message-bar"]')).toHaveLength(1);
+    expect(document.body.textContent).not.toContain('Paket teslim edildi.');
 
-      const icon = bar()?.querySelector('[data-testid="message-error-icon"]') ?? null;
-      expect(css(icon).color).toBe('rgb(255, 138, 122)');
-      expect(icon?.getAttribute('width')).toBe('20');
-      expect(css(bar()).columnGap).toBe('10px');
+    const icon = bar()?.querySelector('[data-testid="message-error-icon"]') ?? null;
+    expect(css(icon).color).toBe('rgb(255, 138, 122)');
+    expect(icon?.getAttribute('width')).toBe('20');
+    expect(css(bar()).columnGap).toBe('10px');
 
-      await act(async () => vi.advanceTimersByTime(messageDurationMs + messageExitMs));
-      expect(bar()).toBeNull();
-    } finally {
-      vi.useRealTimers();
-    }
+    await advance(messageDurationMs + messageExitMs);
+    expect(bar()).toBeNull();
+    expect(timers.pending).toBe(0);
+  });
+
+  it('shows an error through showMessage with the error icon, a plain message without', async () => {
+    await mount(<MessageHost />);
+    await act(async () => showMessage('Sunucuya ulaşılamıyor.', true));
+    expect(bar()?.getAttribute('data-error')).toBe('true');
+    expect(bar()?.querySelector('[data-testid="message-error-icon"]')).not.toBeNull();
   });
 
   it('floats above the page as a dark bar with white Inter 14 text and a live region', async () => {
-    mounted = await mount(<MessageHost />);
+    await mount(<MessageHost />);
     await act(async () => showMessage('Konum rızanız kaydedildi. '.repeat(6)));
     const area = css(document.querySelector('.z-message-area'));
     expect(area.position).toBe('fixed');
@@ -81,7 +80,7 @@ describe('StepBar', () => {
     { state: AssignmentState.completed, reached: [true, true, true, true] },
     { state: AssignmentState.accepted, reached: [true, true, false, false] },
   ])('$state reaches $reached', async ({ state, reached }) => {
-    mounted = await mount(<StepBar state={state} />);
+    const mounted = await mount(<StepBar state={state} />);
     const steps = [...mounted.container.querySelectorAll('.z-step')];
     expect(steps.map((s) => s.querySelector('.z-step-label')?.textContent)).toEqual([
       'Atandı',
@@ -124,7 +123,7 @@ describe('StateBadge', () => {
     { assignmentState: AssignmentState.unassigned, status: OrderStatus.ready, fill: null },
     { assignmentState: AssignmentState.completed, status: OrderStatus.delivered, fill: null },
   ])('$assignmentState / $status dot', async ({ assignmentState, status, fill }) => {
-    mounted = await mount(<StateBadge package={{ assignmentState, status }} />);
+    const mounted = await mount(<StateBadge package={{ assignmentState, status }} />);
     const dot = css(mounted.container.querySelector('.z-status-dot'));
     expect([dot.width, dot.height]).toEqual(['7px', '7px']);
     if (fill) {

@@ -2,7 +2,7 @@ import { useRef, useSyncExternalStore, type PointerEvent, type ReactNode } from 
 import { AssignmentState, isFoodReady } from '../core/models.ts';
 import { checkIcon, errorIcon, Icon, type IconSvg } from './icons.tsx';
 import { Labels, trUpper, type PackageStateSource } from './labels.ts';
-import { messageCenter, type MessageOptions } from './message-center.ts';
+import { messageCenter, type MessageCenter, type MessageOptions } from './message-center.ts';
 import { palette } from './theme.ts';
 import './widgets.css';
 
@@ -28,9 +28,9 @@ export function hideMessage(): void {
 
 const swipeDismissPx = 72;
 
-/** The message area, mounted once at the root of the app, above every page. */
-export function MessageHost() {
-  const bar = useSyncExternalStore(messageCenter.subscribe, messageCenter.getSnapshot);
+/** The message area, mounted once at the root of the app, above every page; the app's bar by default. */
+export function MessageHost({ center = messageCenter }: { center?: MessageCenter }) {
+  const bar = useSyncExternalStore(center.subscribe, center.getSnapshot);
   const drag = useRef<{ x: number; dx: number; pointer: number } | null>(null);
   const barRef = useRef<HTMLDivElement>(null);
 
@@ -55,7 +55,7 @@ export function MessageHost() {
     const d = drag.current;
     if (!d || d.pointer !== e.pointerId) return;
     drag.current = null;
-    if (Math.abs(d.dx) >= swipeDismissPx) messageCenter.dismiss();
+    if (Math.abs(d.dx) >= swipeDismissPx) center.dismiss();
     else moveTo(0);
   };
 
@@ -84,7 +84,7 @@ export function MessageHost() {
               type="button"
               className="z-message-action"
               data-testid="message-action"
-              onClick={() => messageCenter.press(bar.id)}
+              onClick={() => center.press(bar.id)}
             >
               {bar.action.label}
             </button>
