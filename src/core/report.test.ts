@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ApiClient, ApiException, type FetchFn } from './api-client.ts';
+import { ApiClient, ApiException } from './api-client.ts';
 import { parseJson } from './json.ts';
 import {
   CourierReport,
@@ -11,6 +11,7 @@ import {
   reportPeriodLabels,
   reportPeriods,
 } from './report.ts';
+import { ScriptedServer } from './testing/scripted-server.ts';
 
 // Node tests run in Europe/Istanbul; "now" is always passed in.
 const at = (y: number, m: number, d: number, h = 12, min = 0, s = 0, ms = 0) =>
@@ -232,24 +233,26 @@ describe('CourierReport.fromJson', () => {
 
 describe('ApiClient.report', () => {
   function client(status: number, body: string) {
-    const urls: string[] = [];
-    const headers: Headers[] = [];
-    const fetchFn: FetchFn = async (url, init) => {
-      urls.push(url);
-      headers.push(new Headers(init.headers));
-      return new Response(body, { status });
-    };
-    const api = new ApiClient({ baseUrl: 'http://server.test/', fetch: fetchFn, retryDelayMs: 0 });
+    const server = new ScriptedServer().on(
+      'GET',
+      '/api/courier/report',
+      () => new Response(body, { status }),
+    );
+    const api = new ApiClient({ baseUrl: 'http://server.test/', fetch: server.fetch, retryDelayMs: 0 });
     api.token = 'token-1';
-    return { api, urls, headers };
+    return { api, server };
   }
 
   it('asks for the local calendar dates, from then to, padded', async () => {
     const c = client(200, '{"deliveries":4,"earnings":150.5}');
     // 00:30 on 1 March in Istanbul is still 28 February in UTC.
     const report = await c.api.report(new Date(2026, 2, 1, 0, 30), new Date(2026, 2, 5));
-    expect(c.urls).toEqual(['http://server.test/api/courier/report?from=2026-03-01&to=2026-03-05']);
-    expect(c.headers[0].get('Authorization')).toBe('Bearer token-1');
+    const [request] = c.server.sent('GET', '/api/courier/report');
+    expect(Object.entries(request.query)).toEqual([
+      ['from', '2026-03-01'],
+      ['to', '2026-03-05'],
+    ]);
+    expect(request.headers.authorization).toBe('Bearer token-1');
     expect(report).toMatchObject({ deliveries: 4, earnings: 150.5, cashCollected: 0, cardCollected: 0 });
   });
 
