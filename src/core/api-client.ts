@@ -1,7 +1,8 @@
-import { sleep, systemTimers, type Timers } from './clock.ts';
+import { sleep, systemTimers, type TimerHandle, type Timers } from './clock.ts';
 import {
   asObject,
   isJsonObject,
+  maxJsonTextLength,
   parseJson,
   readObject,
   readString,
@@ -58,6 +59,11 @@ export interface ApiClientOptions {
   fetch?: FetchFn;
   /** Bound on the wait for the response head (status and headers). */
   timeoutMs?: number;
+  /**
+   * Bound on the whole answer, head and body, counted from the request. Well above the head's bound,
+   * so a slow body that does arrive is still read, while one that stalls cannot hold its caller.
+   */
+  answerTimeoutMs?: number;
   /** Pause before the single retry of a request that may be retried. */
   retryDelayMs?: number;
   timers?: Timers;
@@ -75,6 +81,15 @@ function defaultBaseUrl(): string {
 
 /** Raised inside one attempt when no answer could be had; never leaves the client. */
 class Unreachable {}
+
+/** One attempt's answer; `bytes` is null when the body was above the size limit and left unread. */
+interface AttemptResult {
+  status: number;
+  bytes: Uint8Array | null;
+}
+
+/** Answers are read up to this size; JSON text is refused beyond it anyway. */
+export const maxAnswerBytes = maxJsonTextLength;
 
 function problemMessage(value: JsonValue, status: number): string {
   if (isJsonObject(value)) {
@@ -126,6 +141,7 @@ const utf8 = new TextDecoder('utf-8', { fatal: true });
 export class ApiClient {
   readonly baseUrl: string;
   readonly timeoutMs: number;
+  readonly answerTimeoutMs: number;
   readonly retryDelayMs: number;
   /** Bearer token; written only by the session controller. */
   token: string | null = null;
@@ -138,6 +154,7 @@ export class ApiClient {
   constructor(options: ApiClientOptions = {}) {
     this.baseUrl = (options.baseUrl ?? defaultBaseUrl()).replace(/\/+$/, '');
     this.timeoutMs = options.timeoutMs ?? 20_000;
+    this.answerTimeoutMs = options.answerTimeoutMs ?? 60_000;
     this.retryDelayMs = options.retryDelayMs ?? 800;
     this._timers = options.timers ?? systemTimers;
     this._fetch = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
@@ -268,7 +285,7 @@ export class ApiClient {
     body: JsonObject | Record<string, unknown> | null = null,
   ): Promise<JsonValue> {
     const mayRetry = method === 'GET' || path === '/api/auth/login';
-    let response: { status: number; bytes: Uint8Array };
+    let response: AttemptResult;
     try {
       response = await this._attempt(method, path, auth, body);
     } catch (e) {
@@ -283,8 +300,9 @@ export class ApiClient {
       }
     }
 
-    // A body that is not UTF-8 is an unexpected error, not a server message.
-    const text = utf8.decode(response.bytes);
+    // A body that is not UTF-8 is an unexpected error, not a server message. One above the size limit
+    // was not read: like a text that is not JSON, it decodes to none.
+    const text = response.bytes === null ? '' : utf8.decode(response.bytes);
     let value: JsonValue = null;
     if (text !== '') {
       try {
@@ -320,7 +338,8 @@ export class ApiClient {
     path: string,
     auth: boolean,
     body: JsonObject | Record<string, unknown> | null,
-  ): Promise<{ status: number; bytes: Uint8Array }> {
+  ): Promise<AttemptResult> {
+    const startedAt = this._timers.now();
     const headers: Record<string, string> = { Accept: 'application/json' };
     if (auth && this.token !== null) headers.Authorization = `Bearer ${this.token}`;
     if (body !== null) headers['Content-Type'] = 'application/json; charset=utf-8';
@@ -347,15 +366,63 @@ export class ApiClient {
       if (timedOut) throw new ApiException(timeoutMessage);
       throw new Unreachable();
     } finally {
-      // Only the head is bounded; the body is read without a limit.
       this._timers.clearTimeout(timer);
     }
     if (timedOut) throw new ApiException(timeoutMessage);
 
+    const left = Math.max(0, this.answerTimeoutMs - (this._timers.now() - startedAt));
+    return { status: res.status, bytes: await this._readBody(res, controller, left) };
+  }
+
+  /**
+   * Reads the body within `ms`; a body that stalls fails like a server that never answered (and, like
+   * it, is not retried). Null when the body exceeds the answer size limit: reading stops there.
+   */
+  private async _readBody(
+    res: Response,
+    controller: AbortController,
+    ms: number,
+  ): Promise<Uint8Array | null> {
+    const stream = res.body;
+    if (stream === null) return new Uint8Array(0);
+    const reader = stream.getReader();
+    const stop = () => {
+      controller.abort();
+      reader.cancel().catch(() => undefined);
+    };
+    let timer: TimerHandle | null = null;
+    const stalled = new Promise<'stalled'>((resolve) => {
+      timer = this._timers.setTimeout(() => resolve('stalled'), ms);
+    });
+    const chunks: Uint8Array[] = [];
+    let size = 0;
     try {
-      return { status: res.status, bytes: new Uint8Array(await res.arrayBuffer()) };
-    } catch {
+      for (;;) {
+        const next = await Promise.race([reader.read(), stalled]);
+        if (next === 'stalled') {
+          stop();
+          throw new ApiException(timeoutMessage);
+        }
+        if (next.done) break;
+        size += next.value.byteLength;
+        if (size > maxAnswerBytes) {
+          stop();
+          return null;
+        }
+        chunks.push(next.value);
+      }
+    } catch (e) {
+      if (e instanceof ApiException) throw e;
       throw new Unreachable();
+    } finally {
+      if (timer !== null) this._timers.clearTimeout(timer);
     }
+    const bytes = new Uint8Array(size);
+    let at = 0;
+    for (const chunk of chunks) {
+      bytes.set(chunk, at);
+      at += chunk.byteLength;
+    }
+    return bytes;
   }
 }

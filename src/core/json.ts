@@ -1,8 +1,7 @@
-import { parse as parseLossless, stringify as stringifyLossless } from 'lossless-json';
-
 /**
  * A JSON number written with a fraction or an exponent ("18.0", "1e3"). Integers are plain numbers,
- * so readers can tell 18 from 18.0, which the server's typed fields depend on.
+ * so readers can tell 18 from 18.0, which the server's typed fields depend on. The value may be
+ * non-finite ("1e400"); number readers refuse that.
  */
 export class JsonReal {
   constructor(readonly value: number) {}
@@ -16,30 +15,276 @@ export class JsonReal {
   }
 }
 
-export type JsonValue = null | boolean | number | string | JsonReal | JsonValue[] | JsonObject;
+/**
+ * A JSON integer beyond ±(2⁵³ − 1), kept as written: as a JS number it would silently become a
+ * neighbouring integer (order ids …992 and …993 would be one). Integer readers refuse it.
+ */
+export class JsonLargeInt {
+  constructor(readonly text: string) {}
+
+  /** The nearest JS number (Infinity beyond the double range). */
+  get value(): number {
+    return Number(this.text);
+  }
+
+  toJSON(): number {
+    return this.value;
+  }
+}
+
+export type JsonValue = null | boolean | number | string | JsonReal | JsonLargeInt | JsonValue[] | JsonObject;
 export type JsonObject = { [key: string]: JsonValue };
 
-const integerLiteral = /^-?\d+$/;
+/** Arrays and objects nested deeper than this make the text malformed (and a value unwritable). */
+export const maxJsonDepth = 256;
+/** A longer answer is refused as malformed rather than held in memory and walked. */
+export const maxJsonTextLength = 4 * 1024 * 1024;
 
-function parseNumber(text: string): number | JsonReal {
-  const value = Number(text);
-  return integerLiteral.test(text) ? value : new JsonReal(value);
+function isDigit(c: number): boolean {
+  return c >= 0x30 && c <= 0x39;
 }
 
-/** Parses JSON text, keeping integers (numbers) and reals (`JsonReal`) apart. Throws SyntaxError. */
+/** A strict, lossless JSON reader with a nesting bound; every fault is a SyntaxError. */
+class Reader {
+  private pos = 0;
+
+  constructor(private readonly text: string) {}
+
+  read(): JsonValue {
+    const value = this.value(0);
+    this.skipWhitespace();
+    if (this.pos !== this.text.length) this.fail('end of input');
+    return value;
+  }
+
+  private fail(expected: string): never {
+    return this.failAt(this.pos, expected);
+  }
+
+  private failAt(pos: number, expected: string): never {
+    throw new SyntaxError(`JSON: expected ${expected} at position ${pos}`);
+  }
+
+  private skipWhitespace(): void {
+    const text = this.text;
+    let pos = this.pos;
+    for (;;) {
+      const c = text.charCodeAt(pos);
+      if (c !== 0x20 && c !== 0x0a && c !== 0x0d && c !== 0x09) break;
+      pos++;
+    }
+    this.pos = pos;
+  }
+
+  private value(depth: number): JsonValue {
+    this.skipWhitespace();
+    const c = this.text.charCodeAt(this.pos);
+    switch (c) {
+      case 0x7b: // {
+        return this.object(depth + 1);
+      case 0x5b: // [
+        return this.array(depth + 1);
+      case 0x22: // "
+        return this.string();
+      case 0x74: // t
+        return this.literal('true', true);
+      case 0x66: // f
+        return this.literal('false', false);
+      case 0x6e: // n
+        return this.literal('null', null);
+      default:
+        return this.number();
+    }
+  }
+
+  private literal<T>(word: string, value: T): T {
+    if (!this.text.startsWith(word, this.pos)) this.fail('a value');
+    this.pos += word.length;
+    return value;
+  }
+
+  /** -?(0|[1-9][0-9]*)(.[0-9]+)?([eE][+-]?[0-9]+)? */
+  private number(): number | JsonReal | JsonLargeInt {
+    const text = this.text;
+    const start = this.pos;
+    let pos = start;
+    if (text.charCodeAt(pos) === 0x2d) pos++;
+    const first = text.charCodeAt(pos);
+    if (first === 0x30) pos++;
+    else if (isDigit(first)) while (isDigit(text.charCodeAt(pos))) pos++;
+    else this.fail('a value');
+    let real = false;
+    if (text.charCodeAt(pos) === 0x2e) {
+      real = true;
+      pos++;
+      if (!isDigit(text.charCodeAt(pos))) this.failAt(pos, 'a digit');
+      while (isDigit(text.charCodeAt(pos))) pos++;
+    }
+    const e = text.charCodeAt(pos);
+    if (e === 0x65 || e === 0x45) {
+      real = true;
+      pos++;
+      const sign = text.charCodeAt(pos);
+      if (sign === 0x2b || sign === 0x2d) pos++;
+      if (!isDigit(text.charCodeAt(pos))) this.failAt(pos, 'a digit');
+      while (isDigit(text.charCodeAt(pos))) pos++;
+    }
+    this.pos = pos;
+    const token = text.slice(start, pos);
+    const value = Number(token);
+    if (real) return new JsonReal(value);
+    return Number.isSafeInteger(value) ? value : new JsonLargeInt(token);
+  }
+
+  private string(): string {
+    const text = this.text;
+    const start = this.pos;
+    let pos = start + 1;
+    let escaped = false;
+    for (;;) {
+      const c = text.charCodeAt(pos);
+      if (c === 0x22) break;
+      if (c === 0x5c) {
+        escaped = true;
+        pos += 2;
+      } else if (c >= 0x20) {
+        pos++;
+      } else {
+        this.failAt(pos, Number.isNaN(c) ? 'a closing quote' : 'an escaped control character');
+      }
+    }
+    this.pos = pos + 1;
+    if (!escaped) return text.slice(start + 1, pos);
+    // A text has no numbers to keep apart, so the engine's reader decodes (and checks) its escapes.
+    try {
+      return JSON.parse(text.slice(start, pos + 1)) as string;
+    } catch {
+      return this.failAt(start, 'a valid escape sequence');
+    }
+  }
+
+  private array(depth: number): JsonValue[] {
+    if (depth > maxJsonDepth) this.fail(`at most ${maxJsonDepth} levels of nesting`);
+    this.pos++;
+    const items: JsonValue[] = [];
+    this.skipWhitespace();
+    if (this.text.charCodeAt(this.pos) === 0x5d) {
+      this.pos++;
+      return items;
+    }
+    for (;;) {
+      items.push(this.value(depth));
+      this.skipWhitespace();
+      const c = this.text.charCodeAt(this.pos++);
+      if (c === 0x5d) return items;
+      if (c !== 0x2c) {
+        this.pos--;
+        this.fail('"," or "]"');
+      }
+    }
+  }
+
+  private object(depth: number): JsonObject {
+    if (depth > maxJsonDepth) this.fail(`at most ${maxJsonDepth} levels of nesting`);
+    this.pos++;
+    const obj: JsonObject = {};
+    this.skipWhitespace();
+    if (this.text.charCodeAt(this.pos) === 0x7d) {
+      this.pos++;
+      return obj;
+    }
+    for (;;) {
+      this.skipWhitespace();
+      if (this.text.charCodeAt(this.pos) !== 0x22) this.fail('a member name');
+      const keyAt = this.pos;
+      const key = this.string();
+      // Two values for one name: which one counts would depend on the reader, so neither does.
+      if (Object.hasOwn(obj, key)) {
+        this.pos = keyAt;
+        this.fail('no duplicate member name');
+      }
+      this.skipWhitespace();
+      if (this.text.charCodeAt(this.pos) !== 0x3a) this.fail('":"');
+      this.pos++;
+      const value = this.value(depth);
+      // A plain assignment of "__proto__" would set the prototype; the member is data.
+      if (key === '__proto__') {
+        Object.defineProperty(obj, key, { value, enumerable: true, writable: true, configurable: true });
+      } else {
+        obj[key] = value;
+      }
+      this.skipWhitespace();
+      const c = this.text.charCodeAt(this.pos++);
+      if (c === 0x7d) return obj;
+      if (c !== 0x2c) {
+        this.pos--;
+        this.fail('"," or "}"');
+      }
+    }
+  }
+}
+
+/**
+ * Parses JSON text, keeping integers (numbers), reals (`JsonReal`) and integers beyond the safe range
+ * (`JsonLargeInt`) apart. Throws SyntaxError for malformed text, for nesting deeper than
+ * `maxJsonDepth`, for a text longer than `maxJsonTextLength` and for a duplicate member name.
+ */
 export function parseJson(text: string): JsonValue {
-  return parseLossless(text, null, parseNumber) as JsonValue;
+  if (text.length > maxJsonTextLength) {
+    throw new SyntaxError(`JSON: text longer than ${maxJsonTextLength} characters`);
+  }
+  return new Reader(text).read();
 }
 
-/** Encodes a value (plain JS values and `JsonReal`s) as JSON text. */
+/**
+ * Encodes a value (plain JS values, `JsonReal`s and `JsonLargeInt`s) as JSON text, as
+ * `JSON.stringify` would, but writing reals with their fraction and large integers as read. A value
+ * nested deeper than `maxJsonDepth` (or a cycle) is a TypeError.
+ */
 export function stringifyJson(value: unknown): string {
-  return stringifyLossless(value) ?? 'null';
+  return write(value, 0) ?? 'null';
+}
+
+function write(value: unknown, depth: number): string | undefined {
+  if (value === null) return 'null';
+  switch (typeof value) {
+    case 'string':
+      return JSON.stringify(value);
+    case 'number':
+      return Number.isFinite(value) ? String(value) : 'null';
+    case 'boolean':
+      return value ? 'true' : 'false';
+    case 'bigint':
+      return value.toString();
+    case 'object':
+      break;
+    default:
+      return undefined;
+  }
+  if (value instanceof JsonReal) return Number.isFinite(value.value) ? realText(value.value) : 'null';
+  if (value instanceof JsonLargeInt) return value.text;
+  if (depth >= maxJsonDepth) throw new TypeError(`value nested deeper than ${maxJsonDepth} levels`);
+  const toJSON = (value as { toJSON?: unknown }).toJSON;
+  if (typeof toJSON === 'function') return write(toJSON.call(value), depth);
+  if (Array.isArray(value)) {
+    return `[${value.map((item) => write(item, depth + 1) ?? 'null').join(',')}]`;
+  }
+  const members: string[] = [];
+  for (const key of Object.keys(value)) {
+    const text = write((value as Record<string, unknown>)[key], depth + 1);
+    if (text !== undefined) members.push(`${JSON.stringify(key)}:${text}`);
+  }
+  return `{${members.join(',')}}`;
 }
 
 function describe(value: unknown): string {
   if (value === null) return 'null';
   if (Array.isArray(value)) return 'array';
-  if (value instanceof JsonReal) return 'real';
+  if (value instanceof JsonReal) return Number.isFinite(value.value) ? 'real' : 'non-finite real';
+  if (value instanceof JsonLargeInt) return 'integer beyond the safe range';
+  if (typeof value === 'number' && !Number.isSafeInteger(value) && Number.isInteger(value)) {
+    return 'integer beyond the safe range';
+  }
   return typeof value;
 }
 
@@ -48,19 +293,30 @@ function fail(what: string, expected: string, value: unknown): never {
 }
 
 export function isJsonObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof JsonReal);
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    !Array.isArray(value) &&
+    !(value instanceof JsonReal) &&
+    !(value instanceof JsonLargeInt)
+  );
 }
 
-/** An integer in the JSON sense: a plain JS number that is a whole number. */
+/**
+ * An integer in the JSON sense: a plain JS number that is a whole number within ±(2⁵³ − 1). Beyond
+ * that, neighbouring integers share one JS number, so such a value cannot be trusted as an id or count.
+ */
 export function isJsonInt(value: unknown): value is number {
-  return typeof value === 'number' && Number.isInteger(value);
+  return typeof value === 'number' && Number.isSafeInteger(value);
 }
 
-/** Any JSON number (integer or real) as a JS number, otherwise null. */
+/** Any finite JSON number (integer or real) as a JS number, otherwise null (1e400 included). */
 export function jsonNumber(value: unknown): number | null {
-  if (typeof value === 'number') return value;
-  if (value instanceof JsonReal) return value.value;
-  return null;
+  let n: number;
+  if (typeof value === 'number') n = value;
+  else if (value instanceof JsonReal || value instanceof JsonLargeInt) n = value.value;
+  else return null;
+  return Number.isFinite(n) ? n : null;
 }
 
 /** The value must be an object; anything else is a TypeError. */
@@ -83,7 +339,10 @@ export function readString(obj: JsonObject, key: string): string | null {
   return value;
 }
 
-/** An integer field: missing or null gives null; a real (15.0) or any other type is a TypeError. */
+/**
+ * An integer field: missing or null gives null; a real (15.0), an integer beyond ±(2⁵³ − 1) or any
+ * other type is a TypeError.
+ */
 export function readInt(obj: JsonObject, key: string): number | null {
   const value = obj[key];
   if (value === undefined || value === null) return null;
@@ -99,7 +358,10 @@ export function readBool(obj: JsonObject, key: string): boolean | null {
   return value;
 }
 
-/** Any JSON number field: missing or null gives null; a value of another type is a TypeError. */
+/**
+ * Any JSON number field: missing or null gives null; a non-finite number (1e400) or a value of another
+ * type is a TypeError.
+ */
 export function readNumber(obj: JsonObject, key: string): number | null {
   const value = obj[key];
   if (value === undefined || value === null) return null;
@@ -126,6 +388,7 @@ export function readObject(obj: JsonObject, key: string): JsonObject | null {
 export function textOf(value: JsonValue): string {
   if (typeof value === 'string') return value;
   if (value instanceof JsonReal) return realText(value.value);
+  if (value instanceof JsonLargeInt) return value.text;
   if (value === null) return 'null';
   if (typeof value === 'object') return stringifyJson(value);
   return String(value);

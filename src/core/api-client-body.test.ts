@@ -1,0 +1,278 @@
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { FakeLocationService } from '../platform/testing/fake-location.ts';
+import { ApiClient, ApiException, maxAnswerBytes, timeoutMessage } from './api-client.ts';
+import { flushIntervalMs, LocationTracker } from './location-tracker.ts';
+import { ManualTimers } from './testing/manual-timers.ts';
+import { pollIntervalMs, WorkController } from './work-controller.ts';
+
+/*
+ * Answers whose head arrives and whose body then stops, against a real loopback server. The client's
+ * clock is a ManualTimers; the network runs in real time, so the tests wait for it with `until`.
+ */
+
+type Route = (req: IncomingMessage, res: ServerResponse, body: string) => void;
+
+let server: Server;
+let base: string;
+/** Routes by "METHOD /path"; a route may be a list, used up one answer per request. */
+let routes: Map<string, Route | Route[]>;
+let seen: string[];
+/** Bodies of the location uploads the server accepted. */
+let uploads: unknown[];
+let held: ServerResponse[];
+
+beforeAll(async () => {
+  server = createServer((req, res) => {
+    let body = '';
+    req.setEncoding('utf8');
+    req.on('data', (chunk: string) => (body += chunk));
+    req.on('end', () => {
+      const key = `${req.method} ${(req.url ?? '').split('?')[0]}`;
+      seen.push(key);
+      const route = routes.get(key);
+      const answer = Array.isArray(route) ? (route.length > 1 ? route.shift() : route[0]) : route;
+      if (answer === undefined) {
+        res.writeHead(404, { 'Content-Type': 'application/json' }).end('{"detail":"yok"}');
+        return;
+      }
+      answer(req, res, body);
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+
+afterAll(async () => {
+  server.closeAllConnections();
+  await new Promise((resolve) => server.close(resolve));
+});
+
+beforeEach(() => {
+  routes = new Map();
+  seen = [];
+  uploads = [];
+  held = [];
+});
+
+afterEach(() => {
+  for (const res of held) res.destroy();
+});
+
+const json =
+  (value: unknown, status = 200): Route =>
+  (_req, res) => {
+    res.writeHead(status, { 'Content-Type': 'application/json' }).end(JSON.stringify(value));
+  };
+
+/** Sends the head and the start of a body, then nothing more. */
+const stall: Route = (_req, res) => {
+  res.writeHead(200, { 'Content-Type': 'application/json' });
+  res.write('{"detail":');
+  held.push(res);
+};
+
+/** Waits in real time, for the loopback server, until the condition holds. */
+async function until(condition: () => boolean, what: string): Promise<void> {
+  for (let i = 0; i < 5000; i++) {
+    if (condition()) return;
+    await new Promise((resolve) => setTimeout(resolve, 1));
+  }
+  throw new Error(`gave up waiting for ${what}`);
+}
+
+async function failure(p: Promise<unknown>): Promise<ApiException> {
+  try {
+    await p;
+  } catch (e) {
+    if (e instanceof ApiException) return e;
+    throw e;
+  }
+  throw new Error('expected an ApiException');
+}
+
+function client(timers: ManualTimers): ApiClient {
+  const api = new ApiClient({ baseUrl: base, timers });
+  api.token = 'oturum';
+  return api;
+}
+
+/** The head has arrived: its bound is gone and only the body's (of `left` ms) is pending. */
+const bodyBoundOnly = (timers: ManualTimers, left: number) => () =>
+  timers.timeoutsLeft.join() === String(left);
+
+describe('a body that stalls after the head', () => {
+  it.each([
+    [
+      'a GET (which a refused connection would retry)',
+      (api: ApiClient) => api.consents(),
+      'GET /api/consents',
+    ],
+    ['a package action', (api: ApiClient) => api.accept(7), 'POST /api/orders/7/accept'],
+    [
+      'the sign-in (retried when unreachable)',
+      (api: ApiClient) => api.login('0532', 'x'),
+      'POST /api/auth/login',
+    ],
+  ])('fails %s with the time-out text after 60 s in all, and is not retried', async (_name, call, route) => {
+    routes.set(route, stall);
+    const timers = new ManualTimers();
+    const result = failure(call(client(timers)));
+    await until(bodyBoundOnly(timers, 60_000), 'the head');
+    await timers.advance(59_999);
+    expect(seen).toEqual([route]);
+    await timers.advance(1);
+    const err = await result;
+    expect(err.message).toBe(timeoutMessage);
+    expect(err.statusCode).toBeNull();
+    // No retry pause, no second attempt.
+    expect(timers.pending).toBe(0);
+    await timers.advance(5_000);
+    expect(seen).toEqual([route]);
+  });
+
+  it('counts the 60 s from the request, so a late head leaves the body the rest', async () => {
+    let release: () => void = () => undefined;
+    routes.set('GET /api/courier/status', (req, res, body) => {
+      release = () => stall(req, res, body);
+    });
+    const timers = new ManualTimers();
+    const result = failure(client(timers).status());
+    await until(() => seen.length === 1, 'the request');
+    await timers.advance(15_000);
+    release();
+    await until(bodyBoundOnly(timers, 45_000), 'the head');
+    await timers.advance(45_000);
+    expect((await result).message).toBe(timeoutMessage);
+  });
+
+  it('still reads a slow body that arrives within the bound', async () => {
+    routes.set('GET /api/legal/gizlilik', (_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      res.write('{"title":');
+      held.push(res);
+    });
+    const timers = new ManualTimers();
+    const result = client(timers).legalDocument('gizlilik');
+    await until(bodyBoundOnly(timers, 60_000), 'the head');
+    // Well past the head's 20 s bound.
+    await timers.advance(59_000);
+    held[0].end('"Gizlilik Politikası"}');
+    expect((await result).title).toBe('Gizlilik Politikası');
+    expect(timers.pending).toBe(0);
+  });
+});
+
+describe('an answer above the size limit', () => {
+  const huge: Route = (_req, res) => {
+    res.writeHead(200, { 'Content-Type': 'application/json' });
+    // Valid JSON all the way, so only its size can be what is refused.
+    res.end(`{"detail":"${'a'.repeat(maxAnswerBytes)}"}`);
+  };
+
+  it('decodes to none: a record operation fails as malformed, a "not read" one succeeds', async () => {
+    routes.set('GET /api/courier/status', huge);
+    routes.set('POST /api/shift/start', huge);
+    const timers = new ManualTimers();
+    const api = client(timers);
+    await expect(api.status()).rejects.toBeInstanceOf(TypeError);
+    await expect(api.startShift()).resolves.toBeNull();
+    expect(timers.pending).toBe(0);
+  });
+
+  it('gives an error status its fixed text rather than the oversized problem text', async () => {
+    routes.set('POST /api/break/start', (_req, res) => {
+      res.writeHead(409, { 'Content-Type': 'application/json' });
+      res.end(`{"detail":"${'b'.repeat(maxAnswerBytes)}"}`);
+    });
+    const err = await failure(client(new ManualTimers()).startBreak());
+    expect(err.message).toBe('İşlem yapılamadı (hata 409).');
+    expect(err.statusCode).toBe(409);
+  });
+});
+
+describe('the controllers after a stalled body', () => {
+  const offShift = json({ isWorking: false, remainingBreakMinutes: 10 });
+  const noPackages = json([]);
+
+  it('clears the work controller’s busy flag, so a later action is sent', async () => {
+    routes.set('GET /api/courier/status', offShift);
+    routes.set('GET /api/orders/active', noPackages);
+    routes.set('POST /api/break/start', [stall, (_req, res) => res.writeHead(204).end()]);
+    const timers = new ManualTimers();
+    const api = client(timers);
+    const work = new WorkController(api, new LocationTracker(api, { timers }), { timers });
+
+    const first = work.startBreak();
+    expect(work.busy).toBe(true);
+    await until(bodyBoundOnly(timers, 60_000), 'the head');
+    await timers.advance(60_000);
+    expect(await first).toBe(timeoutMessage);
+    expect(work.busy).toBe(false);
+
+    expect(await work.startBreak()).toBeNull();
+    expect(seen.filter((s) => s === 'POST /api/break/start')).toHaveLength(2);
+    await work.reset();
+  });
+
+  it('lets polling go on: the failed refresh leaves its text and the next tick refreshes', async () => {
+    routes.set('GET /api/courier/status', [stall, offShift]);
+    routes.set('GET /api/orders/active', noPackages);
+    const timers = new ManualTimers();
+    const api = client(timers);
+    const work = new WorkController(api, new LocationTracker(api, { timers }), { timers });
+
+    work.startPolling();
+    await until(() => timers.timeoutsLeft.join() === '60000', 'the head');
+    await timers.advance(60_000);
+    await until(() => !work.refreshing, 'the refresh to end');
+    expect(work.lastError).toBe(timeoutMessage);
+    expect(work.lastRefreshAt).toBeNull();
+    expect(work.polling).toBe(true);
+
+    const tick = pollIntervalMs - (timers.now() % pollIntervalMs);
+    await timers.advance(tick);
+    await until(() => work.lastRefreshAt !== null, 'the next refresh');
+    expect(work.lastError).toBeNull();
+    expect(work.currentStatus.remainingBreakMinutes).toBe(10);
+    expect(seen.filter((s) => s === 'GET /api/courier/status')).toHaveLength(2);
+    await work.reset();
+  });
+
+  it('keeps the samples of a stalled upload and sends them again at the next flush', async () => {
+    routes.set('POST /api/locations', [
+      stall,
+      (_req, res, body) => {
+        uploads.push(JSON.parse(body));
+        res.writeHead(204).end();
+      },
+    ]);
+    const timers = new ManualTimers(Date.parse('2026-12-01T09:00:00Z'));
+    const api = client(timers);
+    const device = new FakeLocationService(() => timers.now());
+    device.currentAnswer = device.fix({ latitude: 39.6484, longitude: 27.8826, speed: 4 });
+    const tracker = new LocationTracker(api, { location: device, timers });
+
+    // The first fix goes straight out with the start, and that upload stalls.
+    const started = tracker.start();
+    await until(() => timers.timeoutsLeft.includes(60_000), 'the upload head');
+    await timers.advance(60_000);
+    expect(await started).toBe(true);
+    expect(tracker.sending).toBe(false);
+    expect(tracker.bufferLength).toBe(1);
+    expect(tracker.lastSentAt).toBeNull();
+
+    const tick = flushIntervalMs - (timers.now() % flushIntervalMs);
+    await timers.advance(tick);
+    await until(() => tracker.lastSentAt !== null, 'the next upload');
+    expect(tracker.bufferLength).toBe(0);
+    expect(seen.filter((s) => s === 'POST /api/locations')).toHaveLength(2);
+    expect(uploads).toEqual([
+      {
+        points: [{ latitude: 39.6484, longitude: 27.8826, recordedAt: '2026-12-01T09:00:00.000Z', speed: 4 }],
+      },
+    ]);
+    await tracker.stop(false);
+  });
+});
