@@ -1,11 +1,13 @@
 import { minimizeApp } from './app-control.ts';
 import { readBuildNumber } from './app-info.ts';
 import { createSecureStore } from './create-secure-store.ts';
+import { createHaptics, type Haptics } from './haptics.ts';
 import { createLauncher, type Launcher } from './launcher.ts';
 import { createLifecycle, type Lifecycle } from './lifecycle.ts';
 import { createLocationServices } from './location-default.ts';
 import type { LocationService, NotificationPermissionService } from './location.ts';
 import type { SecureStore } from './secure-store.ts';
+import { createAlertSound, type AlertSound } from './sound.ts';
 
 /** Every device service the app uses, chosen once for the platform it runs on. */
 export interface PlatformServices {
@@ -14,6 +16,10 @@ export interface PlatformServices {
   readonly notifications: NotificationPermissionService;
   readonly lifecycle: Lifecycle;
   readonly launcher: Launcher;
+  /** The vibration of a new assignment. */
+  readonly haptics: Haptics;
+  /** The alert sound of a new assignment. */
+  readonly sound: AlertSound;
   /** The installed build number; null when it is not an integer. */
   readonly buildNumber: () => Promise<number | null>;
   /** What the back button does at the root page. */
@@ -29,6 +35,8 @@ export function createPlatformServices(): PlatformServices {
     notifications,
     lifecycle: createLifecycle(),
     launcher: createLauncher(),
+    haptics: createHaptics(),
+    sound: createAlertSound(),
     buildNumber: () => readBuildNumber(),
     minimizeApp,
   };

@@ -1,7 +1,9 @@
 import { FakeLifecycle } from './fake-lifecycle.ts';
+import { FakeHaptics } from './fake-haptics.ts';
 import { FakeLauncher } from './fake-launcher.ts';
 import { FakeLocationService, FakeNotificationPermission } from './fake-location.ts';
 import { MemorySecureStore } from './memory-secure-store.ts';
+import { FakeAlertSound } from './fake-sound.ts';
 import type { PlatformServices } from '../services.ts';
 
 /** The platform services as fakes with explicit triggers; `minimized` counts back presses at the root. */
@@ -11,6 +13,8 @@ export interface FakeServices extends PlatformServices {
   readonly notifications: FakeNotificationPermission;
   readonly lifecycle: FakeLifecycle;
   readonly launcher: FakeLauncher;
+  readonly haptics: FakeHaptics;
+  readonly sound: FakeAlertSound;
   readonly minimized: { count: number };
 }
 
@@ -22,6 +26,8 @@ export function createFakeServices(overrides: Partial<PlatformServices> = {}): F
     notifications: new FakeNotificationPermission(),
     lifecycle: new FakeLifecycle(),
     launcher: new FakeLauncher(),
+    haptics: new FakeHaptics(),
+    sound: new FakeAlertSound(),
     buildNumber: async () => null,
     minimizeApp: () => {
       minimized.count++;

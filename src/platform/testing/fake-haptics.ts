@@ -1,0 +1,10 @@
+import type { Haptics } from '../haptics.ts';
+
+/** Counts the impacts asked for. */
+export class FakeHaptics implements Haptics {
+  heavyImpacts = 0;
+
+  async heavyImpact(): Promise<void> {
+    this.heavyImpacts++;
+  }
+}

@@ -1,0 +1,10 @@
+import type { AlertSound } from '../sound.ts';
+
+/** Counts the alerts played. */
+export class FakeAlertSound implements AlertSound {
+  plays = 0;
+
+  async play(): Promise<void> {
+    this.plays++;
+  }
+}
