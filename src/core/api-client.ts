@@ -20,6 +20,7 @@ import {
   CourierStatus,
   LegalDoc,
   LoginResult,
+  MapTileConfig,
   paymentMethodWire,
   readPackageList,
   readRegionList,
@@ -257,6 +258,10 @@ export class ApiClient {
 
   async saveDetails(details: CourierDetails): Promise<CourierDetails> {
     return CourierDetails.fromJson(await this._send('PUT', '/api/courier/profile', true, details.toJson()));
+  }
+
+  async mapConfig(): Promise<MapTileConfig> {
+    return MapTileConfig.fromJson(await this._send('GET', '/api/map/config'));
   }
 
   /**

@@ -1,0 +1,53 @@
+import { asObject, jsonNumber, readInt, readString } from '../json.ts';
+
+export interface MapTileConfigFields {
+  tileUrl: string;
+  attribution: string;
+  maxZoom: number;
+  centerLatitude: number;
+  centerLongitude: number;
+}
+
+/** The map settings the server decides: where the tiles come from and the region the map opens on. */
+export class MapTileConfig implements MapTileConfigFields {
+  /** The public OpenStreetMap tiles over the default region; in force until the server answers. */
+  static readonly defaults: MapTileConfig = new MapTileConfig({
+    tileUrl: 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
+    attribution: '© OpenStreetMap katkıcıları',
+    maxZoom: 19,
+    centerLatitude: 39.6484,
+    centerLongitude: 27.8826,
+  });
+
+  readonly tileUrl: string;
+  readonly attribution: string;
+  readonly maxZoom: number;
+  readonly centerLatitude: number;
+  readonly centerLongitude: number;
+
+  constructor(f: MapTileConfigFields) {
+    this.tileUrl = f.tileUrl;
+    this.attribution = f.attribution;
+    this.maxZoom = f.maxZoom;
+    this.centerLatitude = f.centerLatitude;
+    this.centerLongitude = f.centerLongitude;
+    Object.freeze(this);
+  }
+
+  /**
+   * The texts must be texts and "maxZoom" a JSON integer (18.0 is not), or null; anything else fails the
+   * whole answer with a TypeError. The centre is taken only from JSON numbers. Missing values are the
+   * defaults.
+   */
+  static fromJson(value: unknown): MapTileConfig {
+    const j = asObject(value, 'map settings');
+    const d = MapTileConfig.defaults;
+    return new MapTileConfig({
+      tileUrl: readString(j, 'tileUrl') ?? d.tileUrl,
+      attribution: readString(j, 'attribution') ?? d.attribution,
+      maxZoom: readInt(j, 'maxZoom') ?? d.maxZoom,
+      centerLatitude: jsonNumber(j.centerLatitude) ?? d.centerLatitude,
+      centerLongitude: jsonNumber(j.centerLongitude) ?? d.centerLongitude,
+    });
+  }
+}
