@@ -1,11 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { JsonReal, parseJson, stringifyJson } from './json.ts';
 import {
+  AppVersionInfo,
   AssignmentState,
   ConsentScreenData,
   ConsentStatus,
   CourierDetails,
   CourierPackage,
+  CourierProfile,
   CourierStatus,
   LegalBlock,
   LegalDoc,
@@ -536,6 +538,12 @@ describe('CourierDetails', () => {
     ['zone ahead: previous UTC day', '"1990-04-07T01:00:00+03:00"', [1990, 4, 6], '1990-04-06'],
     ['zone behind: next UTC day', '"1990-04-07T23:30:00-02:00"', [1990, 4, 8], '1990-04-08'],
     ['leap day', '"1992-02-29"', [1992, 2, 29], '1992-02-29'],
+    ['first day of the calendar years', '"1900-01-01"', [1900, 1, 1], '1900-01-01'],
+    ['last day of the calendar years', '"2100-12-31"', [2100, 12, 31], '2100-12-31'],
+    ['year before them', '"1899-12-31"', null, null],
+    ['year after them', '"2101-01-01"', null, null],
+    ['year −1', '"-000001-01-01"', null, null],
+    ['zoned time whose UTC day leaves them', '"1900-01-01T01:00:00+03:00"', null, null],
     ['unparsable text', '"07.04.1990"', null, null],
     ['impossible day', '"1990-02-30"', null, null],
     ['empty', '""', null, null],
@@ -633,5 +641,84 @@ describe('isValidNationalId', () => {
     ['empty', '', false],
   ])('%s: %s', (_name, text, valid) => {
     expect(isValidNationalId(text)).toBe(valid);
+  });
+});
+
+describe('hostile numbers', () => {
+  // 2⁵³ + 1 and 2⁵³ + 2 would both be read as 2⁵³ + 2 by a plain JS number.
+  const beyondSafe = ['9007199254740993', '9007199254740994', '-9007199254740993', '1' + '0'.repeat(400)];
+
+  it.each(beyondSafe)('refuses an order id of %s rather than rounding it', (id) => {
+    expect(() => CourierPackage.fromJson(parseJson(`{"orderId":${id}}`), now)).toThrow(TypeError);
+    expect(() => readPackageList(parseJson(`[{"orderId":1},{"orderId":${id}}]`), now)).toThrow(TypeError);
+  });
+
+  it('keeps the largest safe order id exactly', () => {
+    expect(pkg().orderId).toBe(7);
+    expect(CourierPackage.fromJson(parseJson('{"orderId":9007199254740991}'), now).orderId).toBe(
+      Number.MAX_SAFE_INTEGER,
+    );
+  });
+
+  it.each([
+    ['remainingBreakMinutes', '9007199254740993'],
+    ['activePackages', '-9007199254740993'],
+  ])('refuses a status count %s of %s', (key, value) => {
+    expect(() => CourierStatus.fromJson(parseJson(`{"${key}":${value}}`))).toThrow(TypeError);
+  });
+
+  it.each(['1e400', '-1e400'])('reads a non-finite number field (%s) as missing', (value) => {
+    const p = pkg(
+      ['restaurantLatitude', 'customerLongitude', 'total', 'collectAmount', 'estimatedCourierFee']
+        .map((k) => `"${k}":${value}`)
+        .join(','),
+    );
+    expect([
+      p.restaurantLatitude,
+      p.customerLongitude,
+      p.total,
+      p.collectAmount,
+      p.estimatedCourierFee,
+    ]).toEqual([null, null, 0, 0, null]);
+  });
+
+  it.each([
+    ['a latitude beyond the pole', '"restaurantLatitude":90.5', 'restaurantLatitude'],
+    ['a longitude beyond the date line', '"customerLongitude":-180.000001', 'customerLongitude'],
+    ['a latitude far off the globe', '"customerLatitude":1e300', 'customerLatitude'],
+  ] as const)('reads %s as no coordinate', (_name, member, key) => {
+    expect(pkg(member)[key]).toBeNull();
+  });
+
+  it('keeps coordinates at the ends of their ranges', () => {
+    const p = pkg('"restaurantLatitude":-90,"restaurantLongitude":180.0');
+    expect([p.restaurantLatitude, p.restaurantLongitude]).toEqual([-90, 180]);
+  });
+
+  it('gives plain JS values the same rules as parsed ones', () => {
+    expect(() => CourierPackage.fromJson({ orderId: 2 ** 53 }, now)).toThrow(TypeError);
+    const p = CourierPackage.fromJson({ orderId: 1, total: Infinity, customerLatitude: Number.NaN }, now);
+    expect([p.total, p.customerLatitude]).toEqual([0, null]);
+    expect(num(Number.POSITIVE_INFINITY)).toBeNull();
+  });
+
+  it.each(['1e400', '1e300', '9007199254740993', '-1e400'])(
+    'refuses a build number of %s, so it cannot block every build',
+    (value) => {
+      expect(() => AppVersionInfo.fromJson(parseJson(`{"minBuild":${value}}`))).toThrow(TypeError);
+      expect(() => AppVersionInfo.fromJson(parseJson(`{"build":${value}}`))).toThrow(TypeError);
+    },
+  );
+
+  it.each([
+    ['12.9', 12],
+    ['-0.5', 0],
+    ['9007199254740991', Number.MAX_SAFE_INTEGER],
+  ])('truncates a build number of %s to %s', (value, build) => {
+    expect(AppVersionInfo.fromJson(parseJson(`{"minBuild":${value}}`)).minBuild).toBe(build);
+  });
+
+  it('refuses a courier id beyond the safe integers', () => {
+    expect(() => CourierProfile.fromJson(parseJson('{"id":9007199254740993}'))).toThrow(TypeError);
   });
 });

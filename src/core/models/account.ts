@@ -1,4 +1,4 @@
-import { asObject, readInt, readNumber, readString } from '../json.ts';
+import { asObject, readInt, readNumber, readString, type JsonObject } from '../json.ts';
 
 /** The signed-in courier's identity record. */
 export class CourierProfile {
@@ -38,6 +38,19 @@ export class LoginResult {
   ) {}
 }
 
+/**
+ * A build number: any JSON number, truncated towards zero. A value that is then no safe integer
+ * (1e300, 1e400) is a TypeError: taken as a minimum it would block every build for good.
+ */
+function readBuildNumber(obj: JsonObject, key: string): number | null {
+  const n = readNumber(obj, key);
+  if (n === null) return null;
+  const whole = Math.trunc(n);
+  if (!Number.isSafeInteger(whole)) throw new TypeError(`${key}: expected a build number, got ${n}`);
+  // -0.5 truncates to -0; a build number has no sign of zero.
+  return whole === 0 ? 0 : whole;
+}
+
 /** The server's version record. */
 export class AppVersionInfo {
   constructor(
@@ -51,12 +64,12 @@ export class AppVersionInfo {
 
   static fromJson(value: unknown): AppVersionInfo {
     const obj = asObject(value, 'version answer');
-    const build = readNumber(obj, 'build');
-    const minBuild = readNumber(obj, 'minBuild');
+    const build = readBuildNumber(obj, 'build');
+    const minBuild = readBuildNumber(obj, 'minBuild');
     return new AppVersionInfo(
       readString(obj, 'version'),
-      build === null ? null : Math.trunc(build),
-      minBuild === null ? 1 : Math.trunc(minBuild),
+      build,
+      minBuild ?? 1,
       readString(obj, 'notes'),
       readString(obj, 'downloadUrl'),
       readString(obj, 'pageUrl'),

@@ -59,18 +59,27 @@ function localDay(year: number, month: number, day: number): Date {
   return d;
 }
 
+/** Calendar days outside these years are not dates of this app's world (and year −1 has no text form). */
+export const calendarYears = Object.freeze({ min: 1900, max: 2100 });
+
+function calendarDay(year: number, month: number, day: number): Date | null {
+  if (year < calendarYears.min || year > calendarYears.max) return null;
+  return localDay(year, month, day);
+}
+
 /**
  * A birth date as a calendar day at local midnight. A zoned date-time counts by its UTC day; a plain
- * date or a zone-less date-time by the day as written. Unparsable text gives null.
+ * date or a zone-less date-time by the day as written. Unparsable text, and a day outside the calendar
+ * years, gives null.
  */
 function parseBirthDate(text: string | null): Date | null {
   if (text === null) return null;
   const fields = parseIsoFields(text);
   if (fields === null) return null;
-  if (fields.offsetMinutes === null) return localDay(fields.year, fields.month, fields.day);
+  if (fields.offsetMinutes === null) return calendarDay(fields.year, fields.month, fields.day);
   const instant = instantOf(fields);
   if (instant === null) return null;
-  return localDay(instant.getUTCFullYear(), instant.getUTCMonth() + 1, instant.getUTCDate());
+  return calendarDay(instant.getUTCFullYear(), instant.getUTCMonth() + 1, instant.getUTCDate());
 }
 
 function pad(n: number, width: number): string {

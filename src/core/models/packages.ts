@@ -1,5 +1,12 @@
 import { asList, asObject, readBool, readInt, readString } from '../json.ts';
+import { inRange, locationRanges, type ValueRange } from '../location-ranges.ts';
 import { num, readServerTime } from './shared.ts';
+
+/** A coordinate, read like any number field; one outside the globe is no position, so it is none. */
+function coordinate(value: unknown, range: ValueRange): number | null {
+  const n = num(value);
+  return inRange(n, range) ? n : null;
+}
 
 // ---------------------------------------------------------------------------------------------------
 // Enumerations. Member order is fixed: other code uses the index of AssignmentState and PaymentMethod.
@@ -185,15 +192,15 @@ export class CourierPackage implements CourierPackageFields {
       restaurantName: readString(j, 'restaurantName') ?? '',
       restaurantPhone: readString(j, 'restaurantPhone'),
       restaurantAddress: readString(j, 'restaurantAddress') ?? '',
-      restaurantLatitude: num(j.restaurantLatitude),
-      restaurantLongitude: num(j.restaurantLongitude),
+      restaurantLatitude: coordinate(j.restaurantLatitude, locationRanges.latitude),
+      restaurantLongitude: coordinate(j.restaurantLongitude, locationRanges.longitude),
       customerName: readString(j, 'customerName') ?? '',
       customerPhone: readString(j, 'customerPhone'),
       pinCode: readString(j, 'pinCode'),
       customerAddress: readString(j, 'customerAddress') ?? '',
       directions: readString(j, 'directions'),
-      customerLatitude: num(j.customerLatitude),
-      customerLongitude: num(j.customerLongitude),
+      customerLatitude: coordinate(j.customerLatitude, locationRanges.latitude),
+      customerLongitude: coordinate(j.customerLongitude, locationRanges.longitude),
       total: num(j.total) ?? 0,
       paymentMethod: paymentMethodFromWire(readString(j, 'paymentMethod')),
       collectAmount: num(j.collectAmount) ?? 0,
