@@ -264,7 +264,7 @@ export const showcasePool: readonly ShowcasePackage[] = [
   },
 ];
 
-/** What the dispatcher hands out first, in this order, before it makes up packages of its own. */
+/** What the dispatcher hands out first, from the top down, before it makes up packages of its own. */
 export const showcaseAssignments: readonly ShowcasePackage[] = [
   {
     restaurantId: 2,

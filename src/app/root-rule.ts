@@ -3,7 +3,10 @@ import type { UpdateController } from '../core/update-controller.ts';
 
 export type RootPage = 'updateRequired' | 'splash' | 'login' | 'consent' | 'home';
 
-/** The root page for the current session and update state; the first test that holds decides. */
+/**
+ * The root page for the current session and update state. A required update shuts out every other page,
+ * the splash included; a courier who still owes a consent answer does not reach the home.
+ */
 export function rootPageFor(
   session: Pick<SessionController, 'loading' | 'profile' | 'needsConsent' | 'signedIn'>,
   update: Pick<UpdateController, 'updateRequired'>,

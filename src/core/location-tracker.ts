@@ -158,10 +158,11 @@ export class LocationTracker extends ChangeNotifier {
 
   private _buffer: BufferedSample[] = [];
   private _nextSeq = 0;
-  /** Rises whenever a stop empties the buffer, so an upload that outlived it leaves the buffer alone. */
-  private _clears = 0;
-  /** Rises with every stop, so a start still waiting on the device gives up. */
-  private _stops = 0;
+  /**
+   * Rises with every stop: a start still waiting on the device gives up, and an upload that outlived
+   * the stop leaves the buffer and `lastSentAt` alone.
+   */
+  private _generation = 0;
   private _run: Run | null = null;
   private _starting: Promise<boolean> | null = null;
   private _flushTimer: TimerHandle | null = null;
@@ -223,10 +224,10 @@ export class LocationTracker extends ChangeNotifier {
   }
 
   private async _start(): Promise<boolean> {
-    const stops = this._stops;
+    const generation = this._generation;
     if (!(await this._ensurePermission())) return false;
     await this._ensureNotificationPermission();
-    if (stops !== this._stops) return false;
+    if (generation !== this._generation) return false;
 
     const run: Run = { subscription: null, ended: false };
     this._run = run;
@@ -329,10 +330,10 @@ export class LocationTracker extends ChangeNotifier {
     if (this._sending || this._buffer.length === 0 || !this.api.token) return;
     this._sending = true;
     const batch = this._buffer.slice();
-    const clears = this._clears;
+    const generation = this._generation;
     try {
       await this.api.sendLocations(batch.map((entry) => entry.sample));
-      if (clears !== this._clears) return;
+      if (generation !== this._generation) return;
       // Remove exactly what this batch carried: samples the bound trimmed meanwhile are already gone,
       // samples added meanwhile have higher numbers and stay.
       const lastSeq = batch[batch.length - 1].seq;
@@ -350,7 +351,7 @@ export class LocationTracker extends ChangeNotifier {
 
   /** Stops tracking; with `sendRemaining` the buffer is uploaded once first. The buffer ends empty. */
   async stop(sendRemaining = true): Promise<void> {
-    this._stops++;
+    this._generation++;
     // A start still waiting on the device gives up; the next start begins afresh.
     this._starting = null;
     const run = this._run;
@@ -362,7 +363,6 @@ export class LocationTracker extends ChangeNotifier {
     }
     if (sendRemaining) await this.flush();
     this._buffer = [];
-    this._clears++;
     this.notifyListeners();
   }
 

@@ -19,8 +19,8 @@ export class SessionController extends ChangeNotifier {
   private _profile: CourierProfile | null = null;
   private _loading = true;
   private _consentData: ConsentScreenData | null = null;
-  /** Bumped on every sign-in and sign-out, so an answer that arrives late cannot land in another session. */
-  private _epoch = 0;
+  /** Rises with every sign-in and sign-out, so an answer that arrives late cannot land in another session. */
+  private _generation = 0;
   private readonly _timers: Timers;
 
   constructor(
@@ -75,7 +75,7 @@ export class SessionController extends ChangeNotifier {
         const profile = CourierProfile.fromJson(parseJson(profileText));
         this.api.token = token;
         this._profile = profile;
-        this._epoch++;
+        this._generation++;
         await this.loadConsents();
       } else {
         await this._clearStore();
@@ -96,7 +96,7 @@ export class SessionController extends ChangeNotifier {
     this.api.token = result.accessToken;
     this._profile = result.courier;
     this._consentData = null;
-    this._epoch++;
+    this._generation++;
     await this.store.write(tokenKey, result.accessToken);
     await this.store.write(expiresKey, result.expiresAtUtc.toISOString());
     await this.store.write(profileKey, JSON.stringify(result.courier.toJson()));
@@ -109,29 +109,29 @@ export class SessionController extends ChangeNotifier {
     this.api.token = null;
     this._profile = null;
     this._consentData = null;
-    this._epoch++;
+    this._generation++;
     await this._clearStore();
     this.notifyListeners();
   }
 
   /** Loads the consent state; a failure leaves no consent data. Never fails. */
   async loadConsents(): Promise<void> {
-    const epoch = this._epoch;
+    const generation = this._generation;
     let data: ConsentScreenData | null;
     try {
       data = await this.api.consents();
     } catch {
       data = null;
     }
-    if (epoch !== this._epoch) return;
+    if (generation !== this._generation) return;
     this._consentData = data;
     this.notifyListeners();
   }
 
   async recordConsent(type: string, granted: boolean): Promise<void> {
-    const epoch = this._epoch;
+    const generation = this._generation;
     const status = await this.api.recordConsent(type, granted);
-    if (epoch !== this._epoch) return;
+    if (generation !== this._generation) return;
     if (this._consentData !== null) this._consentData = this._consentData.withStatus(status);
     this.notifyListeners();
   }

@@ -32,7 +32,7 @@ export class WorkController extends ChangeNotifier {
   private _firstLoad = true;
   private _pollTimer: TimerHandle | null = null;
   /** Rises with every reset: answers to a refresh begun before it belong to the old session. */
-  private _resets = 0;
+  private _generation = 0;
 
   constructor(
     readonly api: ApiClient,
@@ -113,7 +113,7 @@ export class WorkController extends ChangeNotifier {
   async refresh(silent = false): Promise<void> {
     if (this._refreshing) return;
     this._refreshing = true;
-    const resets = this._resets;
+    const generation = this._generation;
     try {
       if (!silent) this.notifyListeners();
       let status: CourierStatus;
@@ -126,12 +126,12 @@ export class WorkController extends ChangeNotifier {
       } catch (error) {
         if (!(error instanceof ApiException)) throw error;
         // A 401 is ending the session; its message would only flash before the login screen.
-        if (error.statusCode !== 401 && resets === this._resets) this._lastError = error.message;
+        if (error.statusCode !== 401 && generation === this._generation) this._lastError = error.message;
         return;
       }
       // The session these answers belong to was reset meanwhile: they must not revive its state or
       // start tracking again.
-      if (resets !== this._resets) return;
+      if (generation !== this._generation) return;
 
       this._currentStatus = status;
       this._detectNewAssignments(active);
@@ -287,7 +287,7 @@ export class WorkController extends ChangeNotifier {
 
   /** Back to the initial state: no polling, no tracking (the buffer is dropped), default status. */
   async reset(): Promise<void> {
-    this._resets++;
+    this._generation++;
     this.stopPolling();
     await this.tracker.stop(false);
     this._currentStatus = CourierStatus.defaultStatus;
