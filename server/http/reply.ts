@@ -8,4 +8,3 @@ export class Reply {
 }
 
 export const created = (body: unknown): Reply => new Reply(201, body);
-export const noContent = (): Reply => new Reply(204, undefined);

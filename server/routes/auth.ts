@@ -13,9 +13,8 @@ export const demoCouriers = [
   { id: 2, fullName: 'Elif Aydın', phone: '0544 306 91 52' },
 ] as const;
 
-/** Emre has decided on every consent; Elif is new and has none recorded. */
+/** Emre has decided on every consent; Elif (courier 2) is new and has none recorded. */
 export const experiencedCourierId = 1;
-export const newCourierId = 2;
 
 export const defaultTokenLifetimeMs = 12 * 60 * 60 * 1000;
 
@@ -90,10 +89,6 @@ export function controlCourier(state: DispatchState, text: string): CourierAccou
   const courier = /^\d{1,9}$/.test(text) ? findCourier(state, Number(text)) : null;
   if (courier === null) throw notFound('Kurye bulunamadı.');
   return courier;
-}
-
-export function courierIds(state: DispatchState): number[] {
-  return [...state.get(authSlot).couriers.keys()];
 }
 
 /** The courier a bearer header belongs to, or null when it is missing, unknown or expired. */

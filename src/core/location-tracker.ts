@@ -88,7 +88,7 @@ export const trackingSettings: LocationSettings = Object.freeze({
 
 export const maxBufferedSamples = 500;
 export const flushIntervalMs = 15_000;
-export const firstFixTimeoutMs = 15_000;
+const firstFixTimeoutMs = 15_000;
 
 function isPlausible(fix: PositionFix): boolean {
   return (

@@ -102,7 +102,7 @@ export function mapLocationPermission(
   }
 }
 
-export function mapNotificationPermission(state: PermissionState): NotificationPermission {
+function mapNotificationPermission(state: PermissionState): NotificationPermission {
   switch (state) {
     case 'granted':
       return NotificationPermission.granted;
@@ -113,7 +113,7 @@ export function mapNotificationPermission(state: PermissionState): NotificationP
   }
 }
 
-export function fixFromPosition(position: Position): PositionFix {
+function fixFromPosition(position: Position): PositionFix {
   const c = position.coords;
   return {
     latitude: c.latitude,

@@ -22,7 +22,7 @@ export interface WebLocationApis {
   permissions?: Pick<Permissions, 'query'> | null;
 }
 
-export function fixFromBrowser(position: GeolocationPosition): PositionFix {
+function fixFromBrowser(position: GeolocationPosition): PositionFix {
   const c = position.coords;
   return {
     latitude: c.latitude,
@@ -35,7 +35,7 @@ export function fixFromBrowser(position: GeolocationPosition): PositionFix {
 }
 
 /** "prompt" has not been answered yet and may be asked; a browser "denied" is remembered. */
-export function mapBrowserPermission(state: PermissionState): LocationPermission {
+function mapBrowserPermission(state: PermissionState): LocationPermission {
   switch (state) {
     case 'granted':
       return LocationPermission.whileInUse;

@@ -1,7 +1,7 @@
 import type { SecureStore } from './secure-store.ts';
 
 /** Where the browser build keeps the session. */
-export const WEB_STORE_DATABASE = 'zendro-secure';
+const WEB_STORE_DATABASE = 'zendro-secure';
 const KEYS = 'keys';
 const ITEMS = 'items';
 const MASTER_KEY_ID = 'master';

@@ -14,7 +14,7 @@ export const ConsentType = {
   locationConsent: 'LocationConsent',
 } as const;
 
-export interface StepChipProps {
+interface StepChipProps {
   /** Begins with the step number and a space, as in "1 Aydınlatma". */
   label: string;
   active: boolean;

@@ -73,7 +73,8 @@ const navItems: readonly BottomNavItem[] = [
 
 const dotColors = ['success', 'warning', 'error', 'primary', 'textMuted'] as const;
 
-function Block({ children }: { children: ReactNode }) {
+/** One group of specimens, stacked with a small gap. */
+function SpecimenGroup({ children }: { children: ReactNode }) {
   return <div style={{ display: 'flex', flexDirection: 'column', gap: 10 }}>{children}</div>;
 }
 
@@ -105,7 +106,7 @@ export default function GalleryScreen() {
 
         <div style={{ padding: '0 16px 32px' }}>
           <SectionTitle text="Mesajlar" />
-          <Block>
+          <SpecimenGroup>
             <IonButton
               fill="outline"
               className="z-button-outlined"
@@ -136,10 +137,10 @@ export default function GalleryScreen() {
             >
               Eylemli mesaj
             </IonButton>
-          </Block>
+          </SpecimenGroup>
 
           <SectionTitle text="Düğmeler" />
-          <Block>
+          <SpecimenGroup>
             <IonButton className="z-button-main" data-testid="gallery-main">
               Giriş yap
             </IonButton>
@@ -163,10 +164,10 @@ export default function GalleryScreen() {
                 Vazgeç
               </IonButton>
             </div>
-          </Block>
+          </SpecimenGroup>
 
           <SectionTitle text="Alanlar" />
-          <Block>
+          <SpecimenGroup>
             <IonInput
               fill="outline"
               labelPlacement="floating"
@@ -204,7 +205,7 @@ export default function GalleryScreen() {
               className="ion-touched ion-invalid"
               errorText="Telefon numaranızı yazın."
             />
-          </Block>
+          </SpecimenGroup>
 
           <SectionTitle text="Kartlar" />
           <IonCard>
@@ -266,14 +267,14 @@ export default function GalleryScreen() {
           </div>
 
           <SectionTitle text="İlerleme" />
-          <Block>
+          <SpecimenGroup>
             <IonProgressBar type="indeterminate" />
             <IonProgressBar value={0.4} />
             <IonSpinner name="circular" />
-          </Block>
+          </SpecimenGroup>
 
           <SectionTitle text="Metin stilleri" />
-          <Block>
+          <SpecimenGroup>
             <div className="z-text-headline-small">Kurye girişi</div>
             <div className="z-text-title-large">KVKK ve izinler</div>
             <div className="z-text-title-medium">Bilgiler alınamadı</div>
@@ -282,7 +283,7 @@ export default function GalleryScreen() {
             </div>
             <div className="z-text-body-small">Şifrenizi unuttuysanız firmanızın yöneticisine başvurun.</div>
             <div className="z-text-label-large">İŞLEM · ğüşıöç ĞÜŞİÖÇ ₺</div>
-          </Block>
+          </SpecimenGroup>
         </div>
       </IonContent>
       <BottomNav items={navItems} selected={nav} onSelect={setNav} aria-label="Bölümler" />

@@ -44,7 +44,7 @@ export function locationText(status: ConsentStatus): string {
 type PresentAlert = ReturnType<typeof useIonAlert>[0];
 
 /** Asks before a withdrawal; resolves true only for "Geri al" (closing the dialog counts as no). */
-export function confirmWithdraw(present: PresentAlert): Promise<boolean> {
+function confirmWithdraw(present: PresentAlert): Promise<boolean> {
   return new Promise((resolve) => {
     void present({
       header: 'Konum rızası geri alınsın mı?',

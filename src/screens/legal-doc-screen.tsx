@@ -31,7 +31,8 @@ export function AppBarBack() {
   );
 }
 
-function Block({ block }: { block: LegalBlock }) {
+/** One block of a section: its paragraph, its bullet items and its label–value rows. */
+function LegalBlockView({ block }: { block: LegalBlock }) {
   return (
     <>
       {block.text !== null && <p className="z-legal-paragraph">{block.text}</p>}
@@ -70,7 +71,7 @@ export function LegalDocView({ doc, testId = 'legal-doc-view' }: LegalDocViewPro
         <section className="z-legal-section" key={i}>
           <h2 className="z-legal-heading">{section.heading}</h2>
           {section.blocks.map((block, j) => (
-            <Block block={block} key={j} />
+            <LegalBlockView block={block} key={j} />
           ))}
         </section>
       ))}

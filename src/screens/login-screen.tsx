@@ -41,12 +41,12 @@ export function filterPhoneEdit(previous: string, raw: string, caret: number): E
   return { text: text.slice(0, phoneMaxLength), caret: Math.min(before.length, phoneMaxLength) };
 }
 
-export function validatePhone(text: string): string | null {
+function validatePhone(text: string): string | null {
   return text.trim() === '' ? 'Telefon numaranızı yazın.' : null;
 }
 
 /** White space counts as content: a password is sent exactly as typed. */
-export function validatePassword(text: string): string | null {
+function validatePassword(text: string): string | null {
   return text === '' ? 'Şifrenizi yazın.' : null;
 }
 

@@ -31,7 +31,7 @@ interface FaceSource {
 const inter = 'Inter';
 const barlow = 'Barlow Semi Condensed';
 
-export const fontFaces: readonly FaceSource[] = [
+const fontFaces: readonly FaceSource[] = [
   { family: inter, weight: 400, url: inter400Latin, unicodeRange: latin },
   { family: inter, weight: 400, url: inter400LatinExt, unicodeRange: latinExt },
   { family: inter, weight: 500, url: inter500Latin, unicodeRange: latin },
