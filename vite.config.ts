@@ -1,5 +1,56 @@
 import react from '@vitejs/plugin-react';
-import { defineConfig, loadEnv } from 'vite';
+import { readdirSync, readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { checkFirstScreen, readDefineLists, type ChunkInfo } from './scripts/ionic-first-screen.ts';
+
+const root = fileURLToPath(new URL('.', import.meta.url));
+const ionicComponents = `${root}node_modules/@ionic/core/components`;
+
+/** Every module of Ionic's that src/ui/ionic/ imports, statically or on first use. */
+function ionicModules(): string[] {
+  const dir = `${root}src/ui/ionic`;
+  const found = new Set<string>(['@ionic/core/components']);
+  for (const file of readdirSync(dir)) {
+    if (!/\.tsx?$/.test(file) || file.includes('.test.')) continue;
+    const code = readFileSync(`${dir}/${file}`, 'utf8');
+    for (const m of code.matchAll(/['"](@ionic\/core\/components\/ion-[a-z-]+\.js)['"]/g)) found.add(m[1]);
+  }
+  return [...found].sort();
+}
+
+/**
+ * Fails the build when the first chunks carry an Ionic component that none of their modules uses:
+ * tree shaking of Ionic was defeated (an upgrade, a lost side-effects rule, a stray import).
+ */
+function ionicFirstScreenGuard(): Plugin {
+  return {
+    name: 'ionic-first-screen-guard',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      const chunks: ChunkInfo[] = [];
+      for (const item of Object.values(bundle)) {
+        if (item.type !== 'chunk') continue;
+        chunks.push({
+          fileName: item.fileName,
+          code: item.code,
+          isEntry: item.isEntry,
+          imports: item.imports,
+          moduleIds: item.moduleIds,
+        });
+      }
+      const report = checkFirstScreen(chunks, readDefineLists(ionicComponents), (id) =>
+        id.startsWith(`${root}src/`) && /\.tsx?$/.test(id) ? readFileSync(id, 'utf8') : null,
+      );
+      if (report.unused.length > 0) {
+        this.error(
+          `The first screen carries Ionic components it does not use: ${report.unused.join(', ')}. ` +
+            'Ionic is no longer tree-shaken (check the side-effects rule in vite.config.ts).',
+        );
+      }
+    },
+  };
+}
 
 /** The app may only talk to an HTTPS server; plain HTTP is allowed for a server on this machine. */
 export function checkApiBaseUrl(value: string | undefined): string {
@@ -21,10 +72,23 @@ export default defineConfig(({ command, mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
   if (command === 'build' && mode === 'production') checkApiBaseUrl(env.VITE_API_BASE_URL);
   return {
-    plugins: [react()],
+    plugins: [react(), ionicFirstScreenGuard()],
     server: { port: 5173, strictPort: true, host: '127.0.0.1' },
     preview: { port: 4173, strictPort: true, host: '127.0.0.1' },
-    build: { target: 'es2022', chunkSizeWarningLimit: 1200 },
+    build: {
+      target: 'es2022',
+      chunkSizeWarningLimit: 1200,
+      rolldownOptions: {
+        treeshake: {
+          // Ionic declares its component modules free of side effects only in the package.json of its
+          // nested components/ folder, which the bundler does not read; without this every component
+          // would land in the first chunk.
+          moduleSideEffects: [
+            { test: /[\\/]@ionic[\\/]core[\\/]components[\\/].*\.js$/, sideEffects: false },
+          ],
+        },
+      },
+    },
     // Pre-bundled up front: discovering these mid-run makes Vite reload and load React twice.
     optimizeDeps: {
       include: [
@@ -33,7 +97,7 @@ export default defineConfig(({ command, mode }) => {
         'react/jsx-dev-runtime',
         'react-dom',
         'react-dom/client',
-        '@ionic/react',
+        ...ionicModules(),
         'lossless-json',
         '@capacitor/core',
         '@capacitor/app',

@@ -1,9 +1,7 @@
 // Every Ionic component and overlay hook the screens and the UI kit use comes through this module, so
-// how Ionic is loaded is decided here alone.
+// how Ionic is loaded is decided here alone: thin wrappers over Ionic's custom elements, each element
+// defined the first time it is used, so a screen carries only the components it draws.
 export {
-  IonAlert,
-  IonApp,
-  IonBackButton,
   IonBadge,
   IonButton,
   IonButtons,
@@ -15,15 +13,12 @@ export {
   IonDatetime,
   IonFooter,
   IonHeader,
-  IonIcon,
   IonInput,
   IonItem,
   IonLabel,
   IonList,
   IonListHeader,
-  IonModal,
   IonNote,
-  IonPage,
   IonProgressBar,
   IonRefresher,
   IonRefresherContent,
@@ -38,10 +33,12 @@ export {
   IonTitle,
   IonToggle,
   IonToolbar,
-  setupIonicReact,
-  useIonAlert,
-  useIonModal,
-  useIonActionSheet,
-  useIonToast,
-} from '@ionic/react';
-export type { RefresherEventDetail, SegmentChangeEventDetail, DatetimeChangeEventDetail } from '@ionic/react';
+} from './components.ts';
+export { IonApp, IonBackButton, IonIcon, IonPage, setupIonicReact } from './page.tsx';
+export { IonAlert, IonModal } from './modal.tsx';
+export { useIonActionSheet, useIonAlert, useIonModal, useIonToast } from './overlays.tsx';
+export type {
+  RefresherEventDetail,
+  SegmentChangeEventDetail,
+  DatetimeChangeEventDetail,
+} from '@ionic/core/components';

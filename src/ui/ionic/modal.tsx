@@ -1,0 +1,141 @@
+import type { JSX, OverlayEventDetail } from '@ionic/core/components';
+import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
+import { defineCustomElement as defineModal } from '@ionic/core/components/ion-modal.js';
+import {
+  forwardRef,
+  useCallback,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type ForwardRefExoticComponent,
+  type ReactNode,
+  type RefAttributes,
+} from 'react';
+import { createPortal, flushSync } from 'react-dom';
+import { useAppRoot } from './page.tsx';
+import { createIonComponent, type IonProps } from './plumbing.tsx';
+
+type InlineOverlayElement = HTMLElement & {
+  presented?: boolean;
+  dismiss(data?: unknown, role?: string): Promise<boolean>;
+};
+
+// Methods, so that Ionic's handlers, typed with its own event types, fit.
+interface InlineLifecycle {
+  onWillPresent?(event: CustomEvent<void>): void;
+  onDidDismiss?(event: CustomEvent<OverlayEventDetail>): void;
+  keepContentsMounted?: boolean;
+}
+
+/** Where Ionic puts a shown overlay: the app root, or the body without one. */
+function overlayRoot(appRoot: HTMLElement | null): HTMLElement {
+  return appRoot ?? document.querySelector('ion-app') ?? document.body;
+}
+
+/**
+ * An overlay written in place, opened by `isOpen`. Ionic moves a shown overlay to the app root, so it is
+ * rendered there from the start and React always finds it where it put it. Its React content is drawn
+ * only while it is shown (or always, with `keepContentsMounted`). An overlay whose component goes away
+ * while it is shown (its page was closed) is dismissed, and its `onDidDismiss` still runs.
+ */
+function createInlineOverlay<Own extends InlineLifecycle, El extends InlineOverlayElement>(
+  tag: string,
+  define: () => void,
+  displayName: string,
+  contentHost: boolean,
+): ForwardRefExoticComponent<IonProps<Own, El> & { children?: ReactNode } & RefAttributes<El>> {
+  const Element = createIonComponent<Own, El>(tag, define, displayName);
+  const component = forwardRef<El, IonProps<Own, El> & { children?: ReactNode }>(
+    function InlineOverlay(props, ref) {
+      const { children, onWillPresent, onDidDismiss, keepContentsMounted, ...rest } = props as IonProps<
+        Own,
+        El
+      > &
+        InlineLifecycle & { children?: ReactNode };
+      const root = useAppRoot();
+      const [shown, setShown] = useState(false);
+      const el = useRef<El | null>(null);
+      const handlers = useRef({ onWillPresent, onDidDismiss });
+      handlers.current = { onWillPresent, onDidDismiss };
+
+      const setRef = useCallback(
+        (node: El | null) => {
+          el.current = node;
+          if (typeof ref === 'function') ref(node);
+          else if (ref) ref.current = node;
+        },
+        [ref],
+      );
+
+      // Listened to here rather than through the element's props, so that an overlay dismissed after
+      // its component has gone still reports it.
+      useLayoutEffect(() => {
+        const node = el.current;
+        if (!node) return;
+        let mounted = true;
+        const willPresent = (e: Event) => {
+          // Drawn before the overlay animates in, so a sheet has its real height.
+          if (mounted && contentHost) flushSync(() => setShown(true));
+          handlers.current.onWillPresent?.(e as CustomEvent<void>);
+        };
+        const didDismiss = (e: Event) => {
+          if (mounted) setShown(false);
+          handlers.current.onDidDismiss?.(e as CustomEvent<OverlayEventDetail>);
+        };
+        node.addEventListener('willPresent', willPresent);
+        node.addEventListener('didDismiss', didDismiss);
+        return () => {
+          mounted = false;
+          node.removeEventListener('willPresent', willPresent);
+          if (!node.presented) {
+            node.removeEventListener('didDismiss', didDismiss);
+            return;
+          }
+          // React takes the element out right after this; Ionic would put it back once dismissed.
+          void node
+            .dismiss(undefined, 'parent-removed')
+            .catch(() => false)
+            .finally(() => {
+              node.removeEventListener('didDismiss', didDismiss);
+              node.remove();
+            });
+        };
+      }, [root]);
+
+      const target = overlayRoot(root);
+      const Host = Element as unknown as ForwardRefExoticComponent<
+        Record<string, unknown> & { children?: ReactNode } & RefAttributes<El>
+      >;
+      return createPortal(
+        <Host {...rest} keepContentsMounted={keepContentsMounted} ref={setRef}>
+          {contentHost && (shown || keepContentsMounted) ? (
+            <div className="ion-delegate-host ion-page">{children}</div>
+          ) : (
+            children
+          )}
+        </Host>,
+        target,
+      );
+    },
+  );
+  component.displayName = displayName;
+  return component as unknown as ForwardRefExoticComponent<
+    IonProps<Own, El> & { children?: ReactNode } & RefAttributes<El>
+  >;
+}
+
+/** A modal or sheet (`breakpoints`, `initialBreakpoint`) written in place, opened by `isOpen`. */
+export const IonModal = /*@__PURE__*/ createInlineOverlay<JSX.IonModal, HTMLIonModalElement>(
+  'ion-modal',
+  defineModal,
+  'IonModal',
+  true,
+);
+
+/** An alert written in place, opened by `isOpen`; its buttons carry the roles it is dismissed with. */
+export const IonAlert = /*@__PURE__*/ createInlineOverlay<JSX.IonAlert, HTMLIonAlertElement>(
+  'ion-alert',
+  defineAlert,
+  'IonAlert',
+  false,
+);
