@@ -1,0 +1,293 @@
+import { act, StrictMode } from 'react';
+import { describe, expect, it, vi } from 'vitest';
+import { byTestId, json, mountApp, rootPage, ScriptedServer, settle } from '../app/testing/harness.tsx';
+import { messageCenter } from '../ui/widgets.tsx';
+import { HomeScreen } from './home-screen.tsx';
+import { consentsJson } from './testing/consent-fixtures.ts';
+
+/*
+ * The sections and the detail page stand in for themselves here: the home is tested for what it asks of
+ * them (kept mounted, shown one at a time, told to switch tabs or reload) and what it pushes.
+ */
+const seen = vi.hoisted(() => ({
+  mounts: { map: 0, orders: 0, reports: 0, account: 0 } as Record<string, number>,
+  calls: [] as string[],
+  openPool: null as (() => void) | null,
+}));
+
+vi.mock('./map-screen.tsx', async () => {
+  const { useEffect } = await import('react');
+  return {
+    MapScreen({ visible, onOpenPool }: { visible: boolean; onOpenPool: () => void }) {
+      seen.openPool = onOpenPool;
+      useEffect(() => void seen.mounts.map++, []);
+      return <div data-testid="section-map" data-visible={String(visible)} />;
+    },
+  };
+});
+
+vi.mock('./orders-screen.tsx', async () => {
+  const { useEffect, useImperativeHandle } = await import('react');
+  return {
+    OrdersScreen({ visible, ref }: { visible: boolean; ref?: React.Ref<unknown> }) {
+      useImperativeHandle(ref, () => ({
+        showMine: () => seen.calls.push('showMine'),
+        showPool: () => seen.calls.push('showPool'),
+      }));
+      useEffect(() => void seen.mounts.orders++, []);
+      return <div data-testid="section-orders" data-visible={String(visible)} />;
+    },
+  };
+});
+
+vi.mock('./reports-screen.tsx', async () => {
+  const { useEffect, useImperativeHandle } = await import('react');
+  return {
+    ReportsScreen({ visible, ref }: { visible: boolean; ref?: React.Ref<unknown> }) {
+      useImperativeHandle(ref, () => ({ refresh: () => seen.calls.push('refresh') }));
+      useEffect(() => void seen.mounts.reports++, []);
+      return <div data-testid="section-reports" data-visible={String(visible)} />;
+    },
+  };
+});
+
+vi.mock('./account-screen.tsx', async () => {
+  const { useEffect } = await import('react');
+  return {
+    AccountScreen({ visible }: { visible: boolean }) {
+      useEffect(() => void seen.mounts.account++, []);
+      return <div data-testid="section-account" data-visible={String(visible)} />;
+    },
+  };
+});
+
+vi.mock('./package-detail-screen.tsx', () => ({
+  PackageDetailScreen: ({ orderId }: { orderId: number }) => (
+    <div data-testid="detail-page" data-order={orderId} />
+  ),
+}));
+
+type Json = Record<string, unknown>;
+
+function pkg(
+  orderId: number,
+  restaurantName = 'Lokanta',
+  customerName = 'Müşteri',
+  state = 'Assigned',
+): Json {
+  return {
+    orderId,
+    status: 'Preparing',
+    assignmentState: state,
+    restaurantName,
+    customerName,
+    restaurantAddress: 'Atatürk Cd. 1',
+    customerAddress: 'İnönü Sk. 2',
+    total: 120,
+    paymentMethod: 'Online',
+    collectAmount: 0,
+    createdAt: '2026-12-01T09:00:00Z',
+  };
+}
+
+function workServer() {
+  const world = {
+    status: { isWorking: false, isOnBreak: false, remainingBreakMinutes: 45, activePackages: 0 } as Json,
+    active: [] as Json[],
+    unauthorized: false,
+  };
+  const guard = (answer: () => Response) => () =>
+    world.unauthorized ? json({ detail: 'Oturum sona erdi.' }, 401) : answer();
+  const server = new ScriptedServer()
+    .on(
+      'GET',
+      '/api/consents',
+      guard(() =>
+        json(
+          consentsJson({
+            noticeAcknowledgedAt: '2026-11-01T08:00:00Z',
+            locationGranted: true,
+            locationDecidedAt: '2026-11-01T08:01:00Z',
+          }),
+        ),
+      ),
+    )
+    .on(
+      'GET',
+      '/api/courier/status',
+      guard(() => json(world.status)),
+    )
+    .on(
+      'GET',
+      '/api/orders/active',
+      guard(() => json(world.active)),
+    )
+    .on(
+      'GET',
+      '/api/pool',
+      guard(() => json([])),
+    )
+    .on('GET', '/api/app/version', () => json({ build: 1, minBuild: 1 }));
+  return { server, world };
+}
+
+async function mountHome({ strict = false, active = [] as Json[] } = {}) {
+  const { server, world } = workServer();
+  world.active = active;
+  for (const key of Object.keys(seen.mounts)) seen.mounts[key] = 0;
+  seen.calls.length = 0;
+  const home = () =>
+    strict ? (
+      <StrictMode>
+        <HomeScreen />
+      </StrictMode>
+    ) : (
+      <HomeScreen />
+    );
+  const app = await mountApp(server, true, { screens: { home } });
+  await settle();
+  return { ...app, world };
+}
+
+const statusPolls = (server: ScriptedServer) => server.sent('GET', '/api/courier/status').length;
+const tab = () => byTestId('home-screen').getAttribute('data-tab');
+const messageText = () => document.querySelector('[data-testid="message-text"]')?.textContent ?? null;
+const tapNav = (id: string) => act(async () => byTestId(id).click());
+
+describe('HomeScreen', () => {
+  it('polls once under StrictMode, stops in the background and refreshes at once on return', async () => {
+    const { server, work, services } = await mountHome({ strict: true });
+    expect(rootPage()).toBe('home');
+    // One visible refresh, and its answer kept: no reset came between it and its answer.
+    expect(statusPolls(server)).toBe(1);
+    expect(work.lastRefreshAt).not.toBeNull();
+    expect(work.polling).toBe(true);
+    expect(services.lifecycle.listenerCount).toBe(2);
+
+    await act(async () => services.lifecycle.pause());
+    expect(work.polling).toBe(false);
+    const versionChecks = server.sent('GET', '/api/app/version').length;
+
+    await act(async () => services.lifecycle.resume());
+    await settle();
+    expect(statusPolls(server)).toBe(2);
+    expect(work.polling).toBe(true);
+    expect(server.sent('GET', '/api/app/version').length).toBe(versionChecks + 1);
+  });
+
+  it('resets the work controller and lets go of everything when it goes away', async () => {
+    const { work, session, services } = await mountHome({ strict: true });
+    expect(work.listenerCount).toBeGreaterThan(0);
+    await act(() => session.logout());
+    await settle();
+    expect(rootPage()).toBe('login');
+    expect(work.polling).toBe(false);
+    expect(work.listenerCount).toBe(0);
+    expect(services.lifecycle.listenerCount).toBe(0);
+  });
+
+  it('announces a new assignment once, with the heavy vibration and the sound; "AÇ" opens it', async () => {
+    // Packages already assigned when the home first loads are not news.
+    const { work, world, services } = await mountHome({ active: [pkg(101, 'Pideci', 'Can')] });
+    expect(work.packages).toHaveLength(1);
+    expect(messageText()).toBeNull();
+    expect(services.sound.plays).toBe(0);
+
+    world.active = [pkg(101, 'Pideci', 'Can'), pkg(102, 'Köfteci', 'Ayşe')];
+    await act(() => work.refresh(true));
+    await settle();
+    expect(messageText()).toBe('Yeni paket: Köfteci → Ayşe');
+    expect(byTestId('message-action').textContent).toBe('AÇ');
+    expect([services.haptics.heavyImpacts, services.sound.plays]).toEqual([1, 1]);
+
+    await act(() => work.refresh(true));
+    await act(() => work.refresh(true));
+    expect([services.haptics.heavyImpacts, services.sound.plays]).toEqual([1, 1]);
+
+    await act(async () => byTestId('message-action').click());
+    await settle();
+    expect(tab()).toBe('1');
+    expect(seen.calls).toEqual(['showMine']);
+    expect(byTestId('detail-page').dataset.order).toBe('102');
+  });
+
+  it('counts several new packages in one message and "AÇ" opens the first of them', async () => {
+    const { work, world } = await mountHome();
+    await act(() => work.refresh(true));
+    world.active = [pkg(201), pkg(202), pkg(203)];
+    await act(() => work.refresh(true));
+    await settle();
+    expect(messageText()).toBe('3 yeni paket atandı');
+    await act(async () => byTestId('message-action').click());
+    await settle();
+    expect(byTestId('detail-page').dataset.order).toBe('201');
+  });
+
+  it('keeps the message after its 8 seconds until it is used', async () => {
+    const { work, world } = await mountHome();
+    await act(() => work.refresh(true));
+    const show = vi.spyOn(messageCenter, 'show');
+    world.active = [pkg(301, 'Dönerci', 'Ali')];
+    await act(() => work.refresh(true));
+    expect(show).toHaveBeenCalledTimes(1);
+    expect(show.mock.calls[0][1]).toMatchObject({ durationMs: 8000, persist: true });
+  });
+
+  it.each([
+    [[], null],
+    [[pkg(1)], '1'],
+    [Array.from({ length: 12 }, (_, i) => pkg(400 + i, 'R', 'C', 'Accepted')), '12'],
+  ])('puts the package count on the orders icon (%#)', async (active, badge) => {
+    const { work, world } = await mountHome();
+    world.active = active;
+    await act(() => work.refresh(true));
+    expect(byTestId('nav-orders').querySelector('.z-bottom-nav-badge')?.textContent ?? null).toBe(badge);
+  });
+
+  it('keeps every section mounted, shows one, reloads the reports each time and opens the pool', async () => {
+    await mountHome();
+    expect(tab()).toBe('0');
+    const visible = () =>
+      ['map', 'orders', 'reports', 'account'].filter(
+        (s) => byTestId(`section-${s}`).closest('.z-home-section')?.hasAttribute('hidden') === false,
+      );
+    expect(visible()).toEqual(['map']);
+
+    await tapNav('nav-reports');
+    await tapNav('nav-reports');
+    await tapNav('nav-account');
+    expect(visible()).toEqual(['account']);
+    expect(byTestId('section-account').dataset.visible).toBe('true');
+    expect(byTestId('section-map').dataset.visible).toBe('false');
+    await tapNav('nav-orders');
+    await tapNav('nav-map');
+    expect(seen.calls).toEqual(['refresh', 'refresh']);
+
+    await act(async () => seen.openPool?.());
+    expect(tab()).toBe('1');
+    expect(seen.calls).toEqual(['refresh', 'refresh', 'showPool']);
+    expect(seen.mounts).toEqual({ map: 1, orders: 1, reports: 1, account: 1 });
+  });
+
+  it('hides the message when a 401 ends the session, and a late "AÇ" opens nothing', async () => {
+    const { work, world } = await mountHome();
+    await act(() => work.refresh(true));
+    world.active = [pkg(501, 'Kebapçı', 'Zeynep')];
+    await act(() => work.refresh(true));
+    expect(messageText()).toBe('Yeni paket: Kebapçı → Zeynep');
+    const action = messageCenter.getSnapshot()?.action;
+    expect(action?.label).toBe('AÇ');
+
+    world.unauthorized = true;
+    await act(() => work.refresh(true));
+    await settle();
+    expect(rootPage()).toBe('login');
+    const bar = messageCenter.getSnapshot();
+    expect(bar === null || bar.leaving).toBe(true);
+
+    await act(async () => action?.onPress());
+    await settle();
+    expect(document.querySelector('[data-testid="detail-page"]')).toBeNull();
+    expect(document.querySelector('[data-testid^="nav-page-"]')).toBeNull();
+  });
+});
