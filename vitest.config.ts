@@ -30,6 +30,8 @@ export default defineConfig((env) =>
             browser: {
               enabled: true,
               headless: true,
+              // Any free port when the usual one is taken, so runs in several checkouts do not collide.
+              api: { port: Number(process.env.VITEST_BROWSER_PORT ?? 63315), strictPort: false },
               screenshotFailures: false,
               provider: playwright({
                 launchOptions: { executablePath: chromiumPath(), args: chromiumArgs() },
