@@ -1,26 +1,270 @@
+import { lazy, Suspense } from 'react';
 import { useAppScope } from '../app/scope.tsx';
-import { IonButton, IonItem, IonLabel } from '../ui/ionic/index.ts';
+import type { ConsentScreenData } from '../core/models.ts';
+import { LocationPermissionState } from '../core/location-tracker.ts';
+import { badgeIcon, chevronRightIcon, Icon, logoutIcon, privacyTipIcon, type IconSvg } from '../ui/icons.tsx';
+import { IonButton, IonHeader, IonTitle, IonToolbar } from '../ui/ionic/index.ts';
+import { Labels } from '../ui/labels.ts';
 import { useNavigator } from '../ui/navigator.tsx';
+import { presentDialog } from '../ui/overlays.tsx';
+import { useScreenContext } from '../ui/screen-context.ts';
+import { confirmAndEndShift, hm, runShiftAction } from '../ui/shift-actions.tsx';
+import { palette } from '../ui/theme.ts';
+import { initials } from '../ui/turkish-text.ts';
+import { useListen } from '../ui/use-listen.ts';
+import { InfoRow, SectionTitle, StatusDot } from '../ui/widgets.tsx';
 import { KvkkScreen } from './kvkk-screen.tsx';
 import type { SectionProps } from './sections.ts';
+import './account-screen.css';
 
-// Stand-in until the account section is built: the KVKK page and sign-out, nothing else.
+// The form brings the date picker and the drop-down: its own chunk, loaded when it is first opened.
+const ProfileScreen = lazy(() => import('./profile-screen.tsx'));
+
+const retentionNote = 'Konum yalnızca mesai sırasında gönderilir ve 30 gün sonra silinir.';
+
+/** The note under the location state: when positions last went out, and how many wait. */
+export function locationNote(lastSentAt: Date | null, waiting: number): string {
+  if (lastSentAt === null) return retentionNote;
+  const count = waiting > 0 ? ` · ${Labels.count(waiting)} nokta bekliyor` : '';
+  return `Son gönderim ${hm(lastSentAt)}${count}. ${retentionNote}`;
+}
+
+/** The warning for a location the app cannot use; none while it can (or has not asked yet). */
+export function permissionWarning(permission: LocationPermissionState): string | null {
+  switch (permission) {
+    case LocationPermissionState.serviceDisabled:
+      return 'Telefonunuzun konum servisi kapalı. Atama alabilmek için açın.';
+    case LocationPermissionState.denied:
+    case LocationPermissionState.deniedForever:
+      return 'Konum izni verilmedi. Atama alabilmek için "Uygulamayı kullanırken" izni verin.';
+    default:
+      return null;
+  }
+}
+
+/** The KVKK row's subtitle, from the location consent as last loaded. */
+export function consentSubtitle(data: ConsentScreenData | null): string {
+  const granted = data?.status.locationGranted ?? null;
+  if (granted === true) return 'Konum rızası verildi';
+  if (granted === false) return 'Konum rızası yok — mesai başlatılamaz';
+  return 'Aydınlatma metni ve konum rızası';
+}
+
+/** Asks before signing out of an open shift; only "Yine de çık" answers yes. */
+async function confirmLogoutWhileWorking(): Promise<boolean> {
+  const answer = await presentDialog({
+    title: 'Mesainiz açık',
+    message:
+      'Çıkış yaparsanız konum gönderimi durur ve dispeçer sizi haritada göremez. Önce mesaiyi bitirmeniz önerilir.',
+    buttons: [
+      { text: 'Vazgeç', role: 'cancel' },
+      { text: 'Yine de çık', role: 'confirm', filled: true, testId: 'confirm-logout' },
+    ],
+  });
+  return answer === 'confirm';
+}
+
+interface LinkRowProps {
+  testId: string;
+  icon: IconSvg;
+  title: string;
+  subtitle: string;
+  onTap: () => void;
+}
+
+/** A card with one tappable row: icon, title and subtitle, chevron. */
+function LinkRow({ testId, icon, title, subtitle, onTap }: LinkRowProps) {
+  return (
+    <div className="z-card z-account-link-card">
+      <button type="button" className="z-account-link" data-testid={testId} onClick={onTap}>
+        <Icon icon={icon} size={24} className="z-account-link-icon" />
+        <span className="z-account-link-texts">
+          <span className="z-account-link-title">{title}</span>
+          <span className="z-account-link-subtitle" data-testid={`${testId}-subtitle`}>
+            {subtitle}
+          </span>
+        </span>
+        <Icon icon={chevronRightIcon} size={24} className="z-account-link-chevron" />
+      </button>
+    </div>
+  );
+}
+
+/**
+ * "Hesabım": who is signed in, the shift and its controls, whether the position is being sent, the
+ * location consent, the details and the sign-out. It keeps nothing of its own: every render reads the
+ * session, the work controller and the tracker as they are.
+ */
 export function AccountScreen({ visible }: SectionProps) {
-  const { session, work } = useAppScope();
+  const ctx = useScreenContext();
+  const { session } = useAppScope();
+  const { work } = ctx;
+  const tracker = work.tracker;
+  useListen(work, tracker, session);
   const { push } = useNavigator();
+
+  const profile = session.profile;
+  const status = work.currentStatus;
+  const busy = work.busy;
+  const warning = permissionWarning(tracker.permission);
+
+  // Each tap reads the controller at that moment: a rendered "not busy" may already be stale.
+  const run = (action: () => Promise<string | null>) => {
+    if (work.busy) return;
+    void runShiftAction(ctx, action);
+  };
+
+  const openKvkk = () => {
+    // Fresh consent data arrives while the page is already shown.
+    void session.loadConsents();
+    push(<KvkkScreen />);
+  };
+
   const logout = async () => {
+    if (work.currentStatus.isWorking && !(await confirmLogoutWhileWorking())) return;
+    // The shift stays open on the server: signing out only stops polling and tracking here, and
+    // drops the positions not yet sent.
     await work.reset();
     await session.logout();
   };
+
+  const stateText = !status.isWorking ? 'Kapalı' : status.isOnBreak ? 'Molada' : 'Mesaide';
+
   return (
-    <div className="z-section-placeholder ion-padding" data-testid="section-account" hidden={!visible}>
-      <p>Hesabım (yakında): {session.profile?.fullName}</p>
-      <IonItem button detail data-testid="open-kvkk" onClick={() => push(<KvkkScreen />)}>
-        <IonLabel>KVKK ve izinler</IonLabel>
-      </IonItem>
-      <IonButton data-testid="logout" onClick={logout}>
-        Çıkış yap
-      </IonButton>
+    <div className="z-account" data-testid="section-account" hidden={!visible}>
+      <IonHeader>
+        <IonToolbar>
+          <IonTitle>Hesabım</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <div className="z-account-list">
+        <div className="z-account-profile" data-testid="account-profile">
+          <div className="z-account-avatar" data-testid="account-initials" aria-hidden="true">
+            {initials(profile?.fullName ?? '')}
+          </div>
+          <div className="z-account-who">
+            <div className="z-account-name" data-testid="account-name">
+              {profile?.fullName ?? ''}
+            </div>
+            <div className="z-account-company" data-testid="account-company">
+              {`${profile?.companyName ?? ''} · ${profile?.phone ?? ''}`}
+            </div>
+          </div>
+        </div>
+        <div className="z-account-gap-10" />
+        <LinkRow
+          testId="open-profile"
+          icon={badgeIcon}
+          title="Bilgilerim"
+          subtitle="Kimlik, araç ve teslimat bölgesi"
+          onTap={() =>
+            push(
+              <Suspense
+                fallback={<div className="z-account-page-loading" data-testid="profile-loading-chunk" />}
+              >
+                <ProfileScreen />
+              </Suspense>,
+            )
+          }
+        />
+
+        <SectionTitle text="Mesai" />
+        <div className="z-card z-account-card" data-testid="account-shift">
+          <InfoRow label="Durum" value={stateText} strong />
+          <InfoRow label="Kalan mola" value={`${Labels.count(status.remainingBreakMinutes)} dk`} />
+          <InfoRow label="Üzerimde" value={`${Labels.count(status.activePackages)} paket`} />
+          <div className="z-account-gap-12" />
+          {!status.isWorking ? (
+            <IonButton
+              className="z-button-main"
+              data-testid="account-start-shift"
+              disabled={busy}
+              onClick={() => run(() => work.startShift())}
+            >
+              Mesaiye başla
+            </IonButton>
+          ) : (
+            <div className="z-account-controls">
+              {status.isOnBreak ? (
+                <IonButton
+                  className="z-button-main"
+                  data-testid="end-break"
+                  disabled={busy}
+                  onClick={() => run(() => work.endBreak())}
+                >
+                  Moladan dön
+                </IonButton>
+              ) : (
+                <IonButton
+                  fill="outline"
+                  className="z-button-outlined z-account-wide"
+                  data-testid="start-break"
+                  disabled={busy || status.remainingBreakMinutes < 1}
+                  onClick={() => run(() => work.startBreak())}
+                >
+                  Molaya çık
+                </IonButton>
+              )}
+              <IonButton
+                fill="outline"
+                className="z-button-outlined z-account-wide"
+                data-testid="end-shift"
+                disabled={busy}
+                onClick={() => void confirmAndEndShift(ctx)}
+              >
+                Mesaiyi bitir
+              </IonButton>
+            </div>
+          )}
+        </div>
+
+        <SectionTitle text="Konum" />
+        <div className="z-card z-account-card" data-testid="account-location">
+          <div className="z-account-location-state">
+            <StatusDot color={palette.success} hollow={!tracker.running} size={8} />
+            <span className="z-account-location-text" data-testid="location-state">
+              {tracker.running ? 'Konum gönderiliyor' : 'Konum gönderilmiyor'}
+            </span>
+          </div>
+          <p className="z-account-note" data-testid="location-note">
+            {locationNote(tracker.lastSentAt, tracker.bufferLength)}
+          </p>
+          {warning !== null && (
+            <>
+              <div className="z-account-warning" role="alert" data-testid="location-warning">
+                {warning}
+              </div>
+              <IonButton
+                fill="outline"
+                className="z-button-outlined z-account-wide"
+                data-testid="location-settings"
+                onClick={() => void tracker.openSettings()}
+              >
+                Ayarları aç
+              </IonButton>
+            </>
+          )}
+        </div>
+
+        <SectionTitle text="Kişisel veriler" />
+        <LinkRow
+          testId="open-kvkk"
+          icon={privacyTipIcon}
+          title="KVKK ve izinler"
+          subtitle={consentSubtitle(session.consentData)}
+          onTap={openKvkk}
+        />
+        <div className="z-account-gap-24" />
+        <IonButton
+          fill="clear"
+          className="z-button-text z-account-logout"
+          data-testid="logout"
+          onClick={() => void logout()}
+        >
+          <Icon icon={logoutIcon} size={20} className="z-account-logout-icon" />
+          Çıkış yap
+        </IonButton>
+      </div>
     </div>
   );
 }

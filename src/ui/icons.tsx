@@ -72,6 +72,9 @@ export { default as checkCircleIcon } from '@material-symbols/svg-400/outlined/c
 export { default as checkCircleFilledIcon } from '@material-symbols/svg-400/outlined/check_circle-fill.svg?raw';
 export { default as infoIcon } from '@material-symbols/svg-400/outlined/info.svg?raw';
 export { default as infoFilledIcon } from '@material-symbols/svg-400/outlined/info-fill.svg?raw';
+export { default as searchIcon } from '@material-symbols/svg-400/outlined/search.svg?raw';
+export { default as calendarTodayIcon } from '@material-symbols/svg-400/outlined/calendar_today.svg?raw';
+export { default as arrowDropDownIcon } from '@material-symbols/svg-400/outlined/arrow_drop_down.svg?raw';
 
 /** The raw SVG text of one icon, as exported above. */
 export type IconSvg = string;
