@@ -11,6 +11,7 @@ import { authModule, authenticate, demoCouriers } from './routes/auth.ts';
 import { consentsModule } from './routes/consents.ts';
 import { controlModule } from './routes/control.ts';
 import { locationsModule } from './routes/locations.ts';
+import { mapModule } from './routes/map.ts';
 import { reportModule } from './routes/report.ts';
 import { profileModule } from './routes/profile.ts';
 import { regionsModule } from './routes/regions.ts';
@@ -26,6 +27,7 @@ const modules: readonly DispatchModule[] = [
   versionModule,
   workModule,
   locationsModule,
+  mapModule,
   reportModule,
   regionsModule,
   profileModule,
@@ -110,6 +112,12 @@ function write(
   if (body === undefined || status === 204) {
     response.writeHead(status, all);
     response.end();
+    return;
+  }
+  if (body instanceof Uint8Array) {
+    // Bytes (map tiles) go out as they are, under the type the handler gave.
+    response.writeHead(status, { ...all, 'Content-Length': String(body.byteLength) });
+    response.end(body);
     return;
   }
   const text = typeof body === 'string' && all['Content-Type'] !== undefined ? body : JSON.stringify(body);
