@@ -252,7 +252,8 @@ describe('stringifyJson', () => {
   });
 
   it('writes reals with their fraction and reads back what it wrote', () => {
-    const text = '{"r":15.0,"s":2.5,"i":15,"big":9007199254740993}';
+    const text =
+      '{"r":15.0,"s":2.5,"t":45.90,"e":1E3,"z":-0.0,"inf":-1e400,"i":15,"m":-0,"big":9007199254740993}';
     expect(stringifyJson(parseJson(text))).toBe(text);
   });
 

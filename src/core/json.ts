@@ -1,10 +1,18 @@
 /**
  * A JSON number written with a fraction or an exponent ("18.0", "1e3"). Integers are plain numbers,
  * so readers can tell 18 from 18.0, which the server's typed fields depend on. The value may be
- * non-finite ("1e400"); number readers refuse that.
+ * non-finite ("1e400"); number readers refuse that. The text as read is kept, so it is written back
+ * unchanged.
  */
 export class JsonReal {
-  constructor(readonly value: number) {}
+  readonly text: string;
+
+  constructor(
+    readonly value: number,
+    text?: string,
+  ) {
+    this.text = text ?? realText(value);
+  }
 
   valueOf(): number {
     return this.value;
@@ -132,7 +140,7 @@ class Reader {
     this.pos = pos;
     const token = text.slice(start, pos);
     const value = Number(token);
-    if (real) return new JsonReal(value);
+    if (real) return new JsonReal(value, token);
     return Number.isSafeInteger(value) ? value : new JsonLargeInt(token);
   }
 
@@ -251,7 +259,8 @@ function write(value: unknown, depth: number): string | undefined {
     case 'string':
       return JSON.stringify(value);
     case 'number':
-      return Number.isFinite(value) ? String(value) : 'null';
+      // -0 keeps its sign, unlike JSON.stringify, so what was read is written back as it was.
+      return !Number.isFinite(value) ? 'null' : Object.is(value, -0) ? '-0' : String(value);
     case 'boolean':
       return value ? 'true' : 'false';
     case 'bigint':
@@ -261,7 +270,7 @@ function write(value: unknown, depth: number): string | undefined {
     default:
       return undefined;
   }
-  if (value instanceof JsonReal) return Number.isFinite(value.value) ? realText(value.value) : 'null';
+  if (value instanceof JsonReal) return value.text;
   if (value instanceof JsonLargeInt) return value.text;
   if (depth >= maxJsonDepth) throw new TypeError(`value nested deeper than ${maxJsonDepth} levels`);
   const toJSON = (value as { toJSON?: unknown }).toJSON;
@@ -387,15 +396,19 @@ export function readObject(obj: JsonObject, key: string): JsonObject | null {
 /** The text form of a JSON value as a list item shows it: texts unchanged, numbers in decimal. */
 export function textOf(value: JsonValue): string {
   if (typeof value === 'string') return value;
-  if (value instanceof JsonReal) return realText(value.value);
+  if (value instanceof JsonReal) return Number.isFinite(value.value) ? realText(value.value) : value.text;
   if (value instanceof JsonLargeInt) return value.text;
   if (value === null) return 'null';
   if (typeof value === 'object') return stringifyJson(value);
   return String(value);
 }
 
-/** A real keeps its fraction in its text form (15.0 stays "15.0"), as the server wrote it. */
+/**
+ * A real keeps its fraction in its text form (15.0 stays "15.0"), as the server wrote it. A value
+ * beyond the finite range has no such form: JSON has no text for it, so it is written as null.
+ */
 function realText(n: number): string {
-  const text = String(n);
+  if (!Number.isFinite(n)) return 'null';
+  const text = Object.is(n, -0) ? '-0' : String(n);
   return Number.isInteger(n) && !/[eE]/.test(text) ? `${text}.0` : text;
 }
