@@ -47,7 +47,11 @@ function present<T>(
       resolve(chosen());
       // Unmounted after the dismiss event has finished running.
       setTimeout(() => {
-        root.unmount();
+        try {
+          root.unmount();
+        } catch {
+          // The overlay element was already taken out of the page by someone else (a test's clean-up).
+        }
         host.remove();
       }, 0);
     };
