@@ -44,6 +44,26 @@ export class AppPage {
     await expect(this.page.locator('.z-root')).toHaveAttribute('data-root', name, { timeout: 15_000 });
   }
 
+  /**
+   * Opens the KVKK page from the home: through the account section when the home has a bottom
+   * navigation, straight from the home otherwise. Resolves once the page is pushed.
+   */
+  async openKvkk(): Promise<void> {
+    const nav = this.page.getByTestId('nav-account');
+    const item = this.page.getByTestId('open-kvkk');
+    await expect
+      .poll(async () => (await nav.isVisible()) || (await item.isVisible()), { timeout: 15_000 })
+      .toBe(true);
+    if (await nav.isVisible()) await nav.click();
+    await item.click();
+    await expect(this.page.getByTestId('kvkk-screen')).toBeVisible();
+  }
+
+  /** Pages pushed above the root page. */
+  pushedPages() {
+    return this.page.locator('[data-testid^="nav-page-"]');
+  }
+
   async signIn(phone: string, password: string = demo.password): Promise<void> {
     await this.page
       .getByTestId('login-user')
