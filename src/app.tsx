@@ -4,7 +4,7 @@ import { rootPageFor, type RootPage } from './app/root-rule.ts';
 import { AppShell } from './app/shell.tsx';
 import { useAppScope, type AppScopeValue } from './app/scope.tsx';
 import logoWhite from './assets/images/logo-beyaz.png';
-import { HomePlaceholder, UpdateRequiredPlaceholder } from './app/placeholders.tsx';
+import { UpdateRequiredPlaceholder } from './app/placeholders.tsx';
 import { ConsentScreen } from './screens/consent-screen.tsx';
 import { LoginScreen } from './screens/login-screen.tsx';
 import { Navigator } from './ui/navigator.tsx';
@@ -30,11 +30,18 @@ export interface RootScreens {
   home: () => ReactNode;
 }
 
+// Everything after sign-in is its own chunk; the splash stays while it loads.
+const HomeScreen = lazy(() => import('./screens/home-screen.tsx'));
+
 const defaultScreens: RootScreens = {
   updateRequired: () => <UpdateRequiredPlaceholder />,
   login: () => <LoginScreen />,
   consent: () => <ConsentScreen />,
-  home: () => <HomePlaceholder />,
+  home: () => (
+    <Suspense fallback={<Splash />}>
+      <HomeScreen />
+    </Suspense>
+  ),
 };
 
 /**

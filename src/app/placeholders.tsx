@@ -1,16 +1,4 @@
-import {
-  IonButton,
-  IonContent,
-  IonHeader,
-  IonItem,
-  IonLabel,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-} from '../ui/ionic/index.ts';
-import { useAppScope } from '../app/scope.tsx';
-import { KvkkScreen } from '../screens/kvkk-screen.tsx';
-import { useNavigator } from '../ui/navigator.tsx';
+import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '../ui/ionic/index.ts';
 
 // Stand-ins for root screens whose own work has not landed yet; each says what it is.
 
@@ -32,26 +20,6 @@ function Placeholder({
       </IonHeader>
       <IonContent className="ion-padding">{children}</IonContent>
     </IonPage>
-  );
-}
-
-export function HomePlaceholder() {
-  const { session, work } = useAppScope();
-  const { push } = useNavigator();
-  const logout = async () => {
-    await work.reset();
-    await session.logout();
-  };
-  return (
-    <Placeholder testId="home-placeholder" title="Zendro Kurye">
-      <p>Ana sayfa (geçici): {session.profile?.fullName}</p>
-      <IonItem button detail data-testid="open-kvkk" onClick={() => push(<KvkkScreen />)}>
-        <IonLabel>KVKK ve izinler</IonLabel>
-      </IonItem>
-      <IonButton data-testid="logout" onClick={logout}>
-        Çıkış yap
-      </IonButton>
-    </Placeholder>
   );
 }
 

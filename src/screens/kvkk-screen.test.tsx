@@ -31,6 +31,8 @@ function kvkkServer(initial: StatusJson): ScriptedServer {
 
 async function openKvkk(server: ScriptedServer): Promise<AppUnderTest> {
   const app = await mountApp(server, true);
+  // The home is a chunk of its own: its account section is there once the chunk has loaded.
+  await vi.waitFor(() => byTestId('open-kvkk'));
   await act(async () => byTestId('open-kvkk').click());
   await settle();
   return app;
@@ -199,8 +201,8 @@ describe('KvkkScreen', () => {
           ),
     );
     await openKvkk(server);
-    const empty = byTestId('empty-state');
-    expect(empty.textContent).toBe('Bilgiler alınamadıİnternet bağlantınızı kontrol edip tekrar deneyin.');
+    const empty = byTestId('kvkk-screen').querySelector('[data-testid="empty-state"]');
+    expect(empty?.textContent).toBe('Bilgiler alınamadıİnternet bağlantınızı kontrol edip tekrar deneyin.');
     expect(document.querySelector('[data-testid="kvkk-status"]')).toBeNull();
     fail = false;
     await tap('kvkk-retry');
