@@ -28,8 +28,14 @@ interface InlineLifecycle {
 }
 
 /** Where Ionic puts a shown overlay: the app root, or the body without one. */
-function overlayRoot(appRoot: HTMLElement | null): HTMLElement {
+function overlayRoot(appRoot: HTMLElement | undefined): HTMLElement {
   return appRoot ?? document.querySelector('ion-app') ?? document.body;
+}
+
+const overlayTags = 'ion-alert, ion-action-sheet, ion-modal, ion-popover, ion-loading, ion-picker-legacy';
+
+function anyOverlayShown(): boolean {
+  return [...document.querySelectorAll<InlineOverlayElement>(overlayTags)].some((o) => o.presented);
 }
 
 /**
@@ -53,6 +59,8 @@ function createInlineOverlay<Own extends InlineLifecycle, El extends InlineOverl
       > &
         InlineLifecycle & { children?: ReactNode };
       const root = useAppRoot();
+      // Inside IonApp the root is known once its element exists, in the same commit.
+      const target = root === null ? null : overlayRoot(root);
       const [shown, setShown] = useState(false);
       const el = useRef<El | null>(null);
       const handlers = useRef({ onWillPresent, onDidDismiss });
@@ -87,6 +95,9 @@ function createInlineOverlay<Own extends InlineLifecycle, El extends InlineOverl
         return () => {
           mounted = false;
           node.removeEventListener('willPresent', willPresent);
+          // React removes the element from where it rendered it; something (a test's clean-up) may
+          // have taken it out already.
+          if (target && node.parentNode !== target) target.appendChild(node);
           if (!node.presented) {
             node.removeEventListener('didDismiss', didDismiss);
             return;
@@ -98,21 +109,23 @@ function createInlineOverlay<Own extends InlineLifecycle, El extends InlineOverl
             .finally(() => {
               node.removeEventListener('didDismiss', didDismiss);
               node.remove();
+              // Ionic unlocks the page's scrolling only for an overlay still in the document.
+              if (!anyOverlayShown()) document.body.classList.remove('backdrop-no-scroll');
             });
         };
-      }, [root]);
+      }, [target]);
 
-      const target = overlayRoot(root);
       const Host = Element as unknown as ForwardRefExoticComponent<
         Record<string, unknown> & { children?: ReactNode } & RefAttributes<El>
       >;
+      if (target === null) return null;
       return createPortal(
         <Host {...rest} keepContentsMounted={keepContentsMounted} ref={setRef}>
-          {contentHost && (shown || keepContentsMounted) ? (
-            <div className="ion-delegate-host ion-page">{children}</div>
-          ) : (
+          {!contentHost ? (
             children
-          )}
+          ) : shown || keepContentsMounted ? (
+            <div className="ion-delegate-host ion-page">{children}</div>
+          ) : null}
         </Host>,
         target,
       );

@@ -30,10 +30,13 @@ const IonAppElement = /*@__PURE__*/ createIonComponent<JSX.IonApp, HTMLIonAppEle
   'IonApp',
 );
 
-/** The `ion-app` element the app's overlays are put into; null outside IonApp. */
-const AppRootContext = createContext<HTMLElement | null>(null);
+/**
+ * The `ion-app` element the app's overlays are put into: undefined outside IonApp, null inside it until
+ * the element exists (the same commit that creates it).
+ */
+const AppRootContext = createContext<HTMLElement | null | undefined>(undefined);
 
-export function useAppRoot(): HTMLElement | null {
+export function useAppRoot(): HTMLElement | null | undefined {
   return useContext(AppRootContext);
 }
 

@@ -1,0 +1,309 @@
+import { act, createContext, useContext, useState } from 'react';
+import { describe, expect, it, vi } from 'vitest';
+import { mountPage, ScriptedServer, settle } from '../../app/testing/harness.tsx';
+import { useNavigator } from '../navigator.tsx';
+import {
+  IonButton,
+  IonModal,
+  IonPage,
+  useIonActionSheet,
+  useIonAlert,
+  useIonModal,
+  useIonToast,
+} from './index.ts';
+import { pressAndroidBack } from './testing/android-back.ts';
+
+type Detail = { role?: string; data?: unknown };
+
+const Courier = createContext('nobody');
+
+function waitFor(type: string): Promise<HTMLElement> {
+  return new Promise((resolve) =>
+    document.addEventListener(type, (e) => resolve(e.target as HTMLElement), { once: true }),
+  );
+}
+
+const opener = () => document.querySelector<HTMLButtonElement>('[data-testid="open"]')!;
+const gone = (tag: string) => vi.waitFor(() => expect(document.querySelector(tag)).toBeNull());
+
+describe('alerts', () => {
+  function AlertPage({ onDismiss }: { onDismiss: (d: Detail) => void }) {
+    const [present] = useIonAlert();
+    return (
+      <IonPage>
+        <button
+          type="button"
+          data-testid="open"
+          onClick={() =>
+            void present({
+              header: 'Emin misiniz?',
+              buttons: [
+                { text: 'Vazgeç', role: 'cancel' },
+                { text: 'Evet', role: 'confirm', htmlAttributes: { 'data-testid': 'yes' } },
+              ],
+              onDidDismiss: (e) => onDismiss(e.detail),
+            })
+          }
+        >
+          Sor
+        </button>
+      </IonPage>
+    );
+  }
+
+  async function open(): Promise<HTMLIonAlertElement> {
+    const presented = waitFor('ionAlertDidPresent');
+    opener().focus();
+    await act(async () => opener().click());
+    return (await presented) as HTMLIonAlertElement;
+  }
+
+  it.each([
+    {
+      how: 'the confirming button',
+      close: (a: HTMLIonAlertElement) => a.querySelector<HTMLElement>('[data-testid="yes"]')!.click(),
+      role: 'confirm',
+    },
+    {
+      how: 'the cancelling button',
+      close: (a: HTMLIonAlertElement) =>
+        [...a.querySelectorAll<HTMLElement>('button.alert-button')]
+          .find((b) => b.textContent === 'Vazgeç')!
+          .click(),
+      role: 'cancel',
+    },
+    {
+      how: 'a tap on the backdrop',
+      close: (a: HTMLIonAlertElement) => a.querySelector<HTMLElement>('ion-backdrop')!.click(),
+      role: 'backdrop',
+    },
+    { how: 'the Android back button', close: () => pressAndroidBack(), role: 'backdrop' },
+  ])('closes with $how, reporting role "$role", and gives the focus back', async ({ close, role }) => {
+    const seen: Detail[] = [];
+    await mountPage(new ScriptedServer(), <AlertPage onDismiss={(d) => seen.push(d)} />);
+    const alert = await open();
+    expect(alert.querySelector('.alert-title')?.textContent).toBe('Emin misiniz?');
+    // The focus went into the dialog.
+    expect(alert.contains(document.activeElement)).toBe(true);
+    await act(async () => close(alert));
+    await vi.waitFor(() => expect(seen.map((d) => d.role)).toEqual([role]));
+    await gone('ion-alert');
+    await vi.waitFor(() => expect(document.activeElement).toBe(opener()));
+  });
+
+  it('opens one dialog per hook at a time, and closes it when its page goes away', async () => {
+    const seen: Detail[] = [];
+    let nav: ReturnType<typeof useNavigator> | null = null;
+    function Root() {
+      nav = useNavigator();
+      return null;
+    }
+    await mountPage(new ScriptedServer(), <Root />);
+    await act(async () => nav!.push(<AlertPage onDismiss={(d) => seen.push(d)} />));
+    await open();
+    await act(async () => opener().click());
+    await settle();
+    expect(document.querySelectorAll('ion-alert')).toHaveLength(1);
+    await act(async () => nav!.pop());
+    await vi.waitFor(() => expect(seen).toHaveLength(1));
+    await gone('ion-alert');
+  });
+});
+
+describe('the Android back button', () => {
+  it('closes the top overlay first, then the pushed page', async () => {
+    function Root() {
+      const { push } = useNavigator();
+      return (
+        <button type="button" data-testid="push" onClick={() => push(<Pushed />)}>
+          İleri
+        </button>
+      );
+    }
+    function Pushed() {
+      const [present] = useIonActionSheet();
+      return (
+        <IonPage data-testid="pushed">
+          <button
+            type="button"
+            data-testid="open"
+            onClick={() => void present([{ text: 'Ara', role: 'call' }], 'Müşteri')}
+          >
+            Seç
+          </button>
+        </IonPage>
+      );
+    }
+    await mountPage(new ScriptedServer(), <Root />);
+    await act(async () => document.querySelector<HTMLElement>('[data-testid="push"]')!.click());
+    const presented = waitFor('ionActionSheetDidPresent');
+    await act(async () => opener().click());
+    await presented;
+
+    await act(() => pressAndroidBack());
+    await gone('ion-action-sheet');
+    expect(document.querySelector('[data-testid="pushed"]')).not.toBeNull();
+
+    await act(() => pressAndroidBack());
+    await settle();
+    expect(document.querySelector('[data-testid="pushed"]')).toBeNull();
+  });
+});
+
+describe('inline sheet modals', () => {
+  function SheetPage({ onDismiss }: { onDismiss: (d: Detail) => void }) {
+    const [open, setOpen] = useState(false);
+    return (
+      <Courier.Provider value="Ayşe">
+        <IonPage>
+          <button type="button" data-testid="open" onClick={() => setOpen(true)}>
+            Aç
+          </button>
+          <IonModal
+            isOpen={open}
+            breakpoints={[0, 0.5, 1]}
+            initialBreakpoint={0.5}
+            className="z-sheet"
+            data-testid="sheet"
+            onDidDismiss={(e) => {
+              setOpen(false);
+              onDismiss(e.detail);
+            }}
+          >
+            <SheetBody />
+          </IonModal>
+        </IonPage>
+      </Courier.Provider>
+    );
+  }
+  function SheetBody() {
+    const courier = useContext(Courier);
+    return <div data-testid="sheet-body">{`Kurye: ${courier}`}</div>;
+  }
+  const sheet = () => document.querySelector<HTMLIonModalElement>('[data-testid="sheet"]')!;
+
+  async function open() {
+    const presented = waitFor('ionModalDidPresent');
+    opener().focus();
+    await act(async () => opener().click());
+    await presented;
+  }
+
+  it('shows its React content with the page’s context only while open, at its breakpoint', async () => {
+    await mountPage(new ScriptedServer(), <SheetPage onDismiss={() => undefined} />);
+    expect(document.querySelector('[data-testid="sheet-body"]')).toBeNull();
+    await open();
+    expect(document.querySelector('[data-testid="sheet-body"]')?.textContent).toBe('Kurye: Ayşe');
+    expect(sheet().classList).toContain('z-sheet');
+    expect(sheet().classList).toContain('modal-sheet');
+    expect(await sheet().getCurrentBreakpoint()).toBe(0.5);
+    expect(sheet().contains(document.activeElement) || sheet().shadowRoot?.activeElement != null).toBe(true);
+  });
+
+  it.each([
+    {
+      how: 'a tap on the backdrop',
+      close: () => sheet().shadowRoot!.querySelector<HTMLElement>('ion-backdrop')!.click(),
+      role: 'backdrop',
+    },
+    { how: 'the Android back button', close: () => pressAndroidBack(), role: 'backdrop' },
+    { how: 'dismiss with a choice', close: () => sheet().dismiss('x', 'choice'), role: 'choice' },
+  ])('closes with $how and can open again', async ({ close, role }) => {
+    const seen: Detail[] = [];
+    await mountPage(new ScriptedServer(), <SheetPage onDismiss={(d) => seen.push(d)} />);
+    await open();
+    await act(async () => {
+      await close();
+    });
+    await vi.waitFor(() => expect(seen.map((d) => d.role)).toEqual([role]));
+    await vi.waitFor(() => expect(document.querySelector('[data-testid="sheet-body"]')).toBeNull());
+    await vi.waitFor(() => expect(document.activeElement).toBe(opener()));
+    expect(document.body.classList.contains('backdrop-no-scroll')).toBe(false);
+
+    await open();
+    expect(document.querySelector('[data-testid="sheet-body"]')).not.toBeNull();
+  });
+
+  it('is dismissed, with no choice, when its page goes away while it is open', async () => {
+    const seen: Detail[] = [];
+    const app = await mountPage(new ScriptedServer(), <SheetPage onDismiss={(d) => seen.push(d)} />);
+    await open();
+    await app.mounted.unmount();
+    await vi.waitFor(() => expect(seen.map((d) => d.role)).toEqual(['parent-removed']));
+    await gone('ion-modal');
+    expect(document.body.classList.contains('backdrop-no-scroll')).toBe(false);
+  });
+});
+
+describe('controller modals', () => {
+  function Picker({ onPick }: { onPick: (v: string) => void }) {
+    const courier = useContext(Courier);
+    return (
+      <IonButton data-testid="pick" onClick={() => onPick(courier)}>
+        Seç
+      </IonButton>
+    );
+  }
+
+  it('draws its component inside the app’s scope and closes with the data given', async () => {
+    const seen: Detail[] = [];
+    function Page() {
+      const [present, close] = useIonModal(Picker, { onPick: (v: string) => close(v, 'choice') });
+      return (
+        <IonPage>
+          <button
+            type="button"
+            data-testid="open"
+            onClick={() =>
+              present({ breakpoints: [0, 1], initialBreakpoint: 1, onDidDismiss: (e) => seen.push(e.detail) })
+            }
+          >
+            Aç
+          </button>
+        </IonPage>
+      );
+    }
+    // The scope the app gives every screen sits above the app root.
+    await mountPage(new ScriptedServer(), <Page />);
+    const presented = waitFor('ionModalDidPresent');
+    await act(async () => opener().click());
+    const modal = (await presented) as HTMLIonModalElement;
+    const pick = modal.querySelector<HTMLElement>('[data-testid="pick"]');
+    expect(pick).not.toBeNull();
+    await act(async () => pick!.click());
+    await vi.waitFor(() => expect(seen).toEqual([{ data: 'nobody', role: 'choice' }]));
+    await gone('ion-modal');
+    expect(document.querySelector('[data-testid="pick"]')).toBeNull();
+  });
+});
+
+describe('toasts', () => {
+  it('shows a toast that outlives the page that showed it', async () => {
+    let nav: ReturnType<typeof useNavigator> | null = null;
+    function Root() {
+      nav = useNavigator();
+      return null;
+    }
+    function Page() {
+      const [present] = useIonToast();
+      return (
+        <IonPage>
+          <button type="button" data-testid="open" onClick={() => void present('Kaydedildi.', 60_000)}>
+            Kaydet
+          </button>
+        </IonPage>
+      );
+    }
+    await mountPage(new ScriptedServer(), <Root />);
+    await act(async () => nav!.push(<Page />));
+    const presented = waitFor('ionToastDidPresent');
+    await act(async () => opener().click());
+    const toast = (await presented) as HTMLIonToastElement;
+    expect(toast.message).toBe('Kaydedildi.');
+    await act(async () => nav!.pop());
+    await settle();
+    expect(document.querySelector('[data-testid="open"]')).toBeNull();
+    expect(document.querySelector('ion-toast')).toBe(toast);
+    await toast.dismiss();
+  });
+});
