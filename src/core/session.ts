@@ -59,10 +59,19 @@ export class SessionController extends ChangeNotifier {
 
   /** Restores a stored session at start; never fails and always ends the loading state. */
   async restore(): Promise<void> {
+    // Read together: the start-up waits for the slowest read, not for the three in a row.
+    const keys = [tokenKey, expiresKey, profileKey];
+    const reads = await Promise.allSettled(keys.map(async (key) => this.store.read(key)));
+    // Only entries that are there (or could not be read) need deleting when the session does not hold.
+    const stored = keys.filter((_, i) => {
+      const read = reads[i];
+      return read.status === 'rejected' || read.value !== null;
+    });
     try {
-      const token = await this.store.read(tokenKey);
-      const expiresText = await this.store.read(expiresKey);
-      const profileText = await this.store.read(profileKey);
+      const [token, expiresText, profileText] = reads.map((read) => {
+        if (read.status === 'rejected') throw read.reason;
+        return read.value;
+      });
       const expires = parseServerTime(expiresText ?? '');
       const valid =
         token !== null &&
@@ -78,12 +87,12 @@ export class SessionController extends ChangeNotifier {
         this._generation++;
         await this.loadConsents();
       } else {
-        await this._clearStore();
+        await this._deleteEntries(stored);
       }
     } catch {
       this.api.token = null;
       this._profile = null;
-      await this._clearStore();
+      await this._deleteEntries(stored);
     } finally {
       this._loading = false;
       this.notifyListeners();
@@ -142,6 +151,11 @@ export class SessionController extends ChangeNotifier {
     this._profile = profile.withFullName(name);
     await this.store.write(profileKey, JSON.stringify(this._profile.toJson()));
     this.notifyListeners();
+  }
+
+  /** Deletes the given entries together; failures are ignored, as in the clear step. */
+  private async _deleteEntries(keys: readonly string[]): Promise<void> {
+    await Promise.all(keys.map((key) => this.store.delete(key).catch(() => undefined)));
   }
 
   private async _clearStore(): Promise<void> {
