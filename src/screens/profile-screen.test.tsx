@@ -96,6 +96,8 @@ async function openProfile(server: ScriptedServer, props: ProfileScreenProps = {
 const input = (id: string) => byTestId<HTMLInputElement>(id);
 const fieldError = (id: string) => document.querySelector(`[data-testid="${id}-error"]`)?.textContent ?? null;
 const pickerValue = (id: string) => byTestId(`${id}-value`).textContent;
+const text = (id: string) => byTestId(id).textContent;
+const exists = (id: string) => document.querySelector(`[data-testid="${id}"]`) !== null;
 const isDisabled = (id: string) => (byTestId(id) as HTMLElement & { disabled: boolean }).disabled;
 
 const user = {
@@ -161,7 +163,7 @@ describe('ProfileScreen loading', () => {
     expect(pickerValue('profile-birth')).toBe('07.04.1990');
     expect(input('profile-plate').value).toBe('10 ABC 123');
     expect(input('profile-policy').value).toBe('P-778');
-    expect((byTestId('profile-vehicle') as HTMLIonSelectElement).value).toBe('car');
+    expect(text('profile-vehicle-value')).toBe('Otomobil');
     expect(pickerValue('profile-city')).toBe('İstanbul');
     expect(pickerValue('profile-district')).toBe('Kadıköy');
   });
@@ -401,14 +403,35 @@ describe('ProfileScreen saving', () => {
   it('writes an unknown vehicle type back as "Motorcycle", shown as "Motosiklet"', async () => {
     const server = profileServer({ ...storedJson, vehicleType: 'Hoverboard' });
     await openProfile(server);
-    const select = byTestId('profile-vehicle') as HTMLIonSelectElement;
-    await ionReady(select);
-    expect(select.value).toBe('motorcycle');
-    await vi.waitFor(() =>
-      expect(select.shadowRoot?.querySelector('.select-text')?.textContent).toBe('Motosiklet'),
-    );
+    expect(text('profile-vehicle-value')).toBe('Motosiklet');
     await save();
     expect(puts(server)[0]).toMatchObject({ vehicleType: 'Motorcycle' });
+  });
+
+  it('offers the five vehicle types in order on a menu and saves the chosen one', async () => {
+    const server = profileServer();
+    await openProfile(server);
+    expect(exists('profile-vehicle-bicycle')).toBe(false);
+    await tap('profile-vehicle');
+    const options = [...document.querySelectorAll('.z-vehicle-option')];
+    expect(options.map((o) => o.textContent)).toEqual([
+      'Motosiklet',
+      'Otomobil',
+      'Yaya',
+      'Elektrikli Scooter',
+      'Bisiklet',
+    ]);
+    expect(document.querySelector('.z-vehicle-option--selected')?.textContent).toBe('Otomobil');
+    await tap('profile-vehicle-bicycle');
+    expect(exists('profile-vehicle-bicycle')).toBe(false);
+    expect(text('profile-vehicle-value')).toBe('Bisiklet');
+    // A tap beside the open menu closes it and keeps the type.
+    await tap('profile-vehicle');
+    await tap('profile-vehicle-backdrop');
+    expect(exists('profile-vehicle-walking')).toBe(false);
+    expect(text('profile-vehicle-value')).toBe('Bisiklet');
+    await save();
+    expect(puts(server)[0]).toMatchObject({ vehicleType: 'Bicycle' });
   });
 
   it('closes without saving on "Vazgeç"', async () => {

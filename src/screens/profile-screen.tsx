@@ -6,6 +6,7 @@ import { choose } from '../ui/choose-sheet.tsx';
 import {
   arrowDropDownIcon,
   calendarTodayIcon,
+  checkIcon,
   closeIcon,
   cloudOffIcon,
   Icon,
@@ -18,8 +19,6 @@ import {
   IonDatetime,
   IonHeader,
   IonPage,
-  IonSelect,
-  IonSelectOption,
   IonSpinner,
   IonTitle,
   IonToolbar,
@@ -267,6 +266,95 @@ export function PickerField({
       </div>
       {error !== null && (
         <div className="z-field-error" data-testid={`${testId}-error`}>
+          {error}
+        </div>
+      )}
+    </div>
+  );
+}
+
+interface BackButtonEvent extends Event {
+  detail: { register(priority: number, handler: () => void): void };
+}
+
+const vehicleTypes = Object.values(VehicleType);
+
+/** The vehicle type: a drop-down in the text field's box, without a label, on a white rounded menu. */
+function VehicleDropdown({
+  value,
+  onSelect,
+  error,
+}: {
+  value: VehicleType;
+  onSelect: (type: VehicleType) => void;
+  error: string | null;
+}) {
+  const [open, setOpen] = useState(false);
+  const menuId = useId();
+
+  // While the menu is open the Android back button closes it, before the page.
+  useEffect(() => {
+    if (!open) return;
+    const onBack = (ev: Event) => (ev as BackButtonEvent).detail.register(150, () => setOpen(false));
+    document.addEventListener('ionBackButton', onBack);
+    return () => document.removeEventListener('ionBackButton', onBack);
+  }, [open]);
+
+  return (
+    <div className="z-field z-profile-field z-vehicle" data-invalid={error !== null ? 'true' : 'false'}>
+      <div className="z-field-box">
+        <button
+          type="button"
+          className="z-picker-button"
+          data-testid="profile-vehicle"
+          data-value={value}
+          aria-haspopup="listbox"
+          aria-expanded={open}
+          aria-controls={menuId}
+          aria-label={`Araç türü: ${vehicleTypeNames[value]}`}
+          onClick={() => setOpen((o) => !o)}
+        >
+          <span className="z-picker-value" data-testid="profile-vehicle-value">
+            {vehicleTypeNames[value]}
+          </span>
+        </button>
+        <span className="z-picker-icon" aria-hidden="true">
+          <Icon icon={arrowDropDownIcon} size={22} />
+        </span>
+      </div>
+      {open && (
+        <>
+          <div
+            className="z-vehicle-backdrop"
+            data-testid="profile-vehicle-backdrop"
+            onClick={() => setOpen(false)}
+          />
+          <div className="z-vehicle-menu" role="listbox" id={menuId} aria-label="Araç türü">
+            {vehicleTypes.map((type) => {
+              const selected = type === value;
+              return (
+                <button
+                  key={type}
+                  type="button"
+                  role="option"
+                  aria-selected={selected}
+                  className={selected ? 'z-vehicle-option z-vehicle-option--selected' : 'z-vehicle-option'}
+                  data-testid={`profile-vehicle-${type}`}
+                  onClick={() => {
+                    setOpen(false);
+                    onSelect(type);
+                  }}
+                >
+                  <span>{vehicleTypeNames[type]}</span>
+                  {selected && <Icon icon={checkIcon} size={20} className="z-vehicle-check" />}
+                </button>
+              );
+            })}
+          </div>
+        </>
+      )}
+      {error !== null && (
+        <div className="z-field-error" data-testid="profile-vehicle-error">
           {error}
         </div>
       )}
@@ -549,32 +637,11 @@ export function ProfileScreen({ now = () => new Date() }: ProfileScreenProps) {
             />
           )}
         </TextField>
-        <div className="z-profile-field">
-          <IonSelect
-            className="z-profile-vehicle"
-            data-testid="profile-vehicle"
-            aria-label="Araç türü"
-            fill="outline"
-            interface="popover"
-            interfaceOptions={{ cssClass: 'z-vehicle-menu', size: 'cover' }}
-            value={form.vehicleType}
-            onIonChange={(e) => {
-              const value = e.detail.value as VehicleType;
-              if ((Object.values(VehicleType) as string[]).includes(value)) change({ vehicleType: value });
-            }}
-          >
-            {Object.values(VehicleType).map((type) => (
-              <IonSelectOption key={type} value={type}>
-                {vehicleTypeNames[type]}
-              </IonSelectOption>
-            ))}
-          </IonSelect>
-          {errors.vehicleType !== undefined && (
-            <div className="z-field-error" data-testid="profile-vehicle-error">
-              {errors.vehicleType}
-            </div>
-          )}
-        </div>
+        <VehicleDropdown
+          value={form.vehicleType}
+          onSelect={(vehicleType) => change({ vehicleType })}
+          error={errors.vehicleType ?? null}
+        />
         <SectionTitle text="Teslimat bölgesi" />
         <PickerField
           testId="profile-city"
