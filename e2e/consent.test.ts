@@ -47,7 +47,7 @@ test('a new courier acknowledges the notice, refuses location consent, then gran
   expect(await consentOf()).toMatchObject({ locationGranted: false });
 
   // The KVKK page from home.
-  await page.getByTestId('open-kvkk').click();
+  await app.openKvkk();
   const kvkk = page.getByTestId('kvkk-screen');
   await expect(kvkk.locator('ion-title')).toHaveText('KVKK ve izinler');
   await expect(kvkk.getByText('Verilmedi')).toBeVisible();
@@ -85,8 +85,7 @@ test('the legal texts open on their own pages, and the back button returns', asy
   await page.goto('/');
   await app.signIn(demo.consented.phone);
   await app.expectRoot('home');
-  await page.getByTestId('open-kvkk').click();
-  await expect(page.getByTestId('kvkk-screen')).toBeVisible();
+  await app.openKvkk();
 
   await page.getByRole('button', { name: 'Gizlilik Politikası' }).click();
   const doc = page.getByTestId('legal-doc-screen');
