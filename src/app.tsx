@@ -4,9 +4,9 @@ import { rootPageFor, type RootPage } from './app/root-rule.ts';
 import { AppShell } from './app/shell.tsx';
 import { useAppScope, type AppScopeValue } from './app/scope.tsx';
 import logoWhite from './assets/images/logo-beyaz.png';
-import { UpdateRequiredPlaceholder } from './app/placeholders.tsx';
 import { ConsentScreen } from './screens/consent-screen.tsx';
 import { LoginScreen } from './screens/login-screen.tsx';
+import { UpdateRequiredScreen } from './screens/update-screen.tsx';
 import { Navigator } from './ui/navigator.tsx';
 import { useListen } from './ui/use-listen.ts';
 
@@ -34,7 +34,8 @@ export interface RootScreens {
 const HomeScreen = lazy(() => import('./screens/home-screen.tsx'));
 
 const defaultScreens: RootScreens = {
-  updateRequired: () => <UpdateRequiredPlaceholder />,
+  // Static, not a chunk: the screen that blocks an outdated build must show even if nothing more loads.
+  updateRequired: () => <UpdateRequiredScreen />,
   login: () => <LoginScreen />,
   consent: () => <ConsentScreen />,
   home: () => (
