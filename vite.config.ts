@@ -11,7 +11,7 @@ const ionicComponents = `${root}node_modules/@ionic/core/components`;
 function ionicModules(): string[] {
   const dir = `${root}src/ui/ionic`;
   const found = new Set<string>(['@ionic/core/components']);
-  for (const file of readdirSync(dir)) {
+  for (const file of readdirSync(dir, { recursive: true }) as string[]) {
     if (!/\.tsx?$/.test(file) || file.includes('.test.')) continue;
     const code = readFileSync(`${dir}/${file}`, 'utf8');
     for (const m of code.matchAll(/['"](@ionic\/core\/components\/ion-[a-z-]+\.js)['"]/g)) found.add(m[1]);
@@ -20,10 +20,21 @@ function ionicModules(): string[] {
 }
 
 /**
+ * Ionic declares its component modules free of side effects only in the package.json of its nested
+ * components/ folder, which the bundler does not read. Our own module of Ionic wrappers is marked the
+ * same way: a screen importing a wrapper through its index then pulls that wrapper alone into its own
+ * chunk. Without these rules every component would land in the first chunk.
+ */
+export const ionicSideEffectsRules = [
+  { test: /[\\/]@ionic[\\/]core[\\/]components[\\/].*\.js$/, sideEffects: false },
+  { test: /[\\/]src[\\/]ui[\\/]ionic[\\/](index\.ts|components[\\/][^\\/]+\.tsx?)$/, sideEffects: false },
+];
+
+/**
  * Fails the build when the first chunks carry an Ionic component that none of their modules uses:
  * tree shaking of Ionic was defeated (an upgrade, a lost side-effects rule, a stray import).
  */
-function ionicFirstScreenGuard(): Plugin {
+export function ionicFirstScreenGuard(): Plugin {
   return {
     name: 'ionic-first-screen-guard',
     apply: 'build',
@@ -80,12 +91,7 @@ export default defineConfig(({ command, mode }) => {
       chunkSizeWarningLimit: 1200,
       rolldownOptions: {
         treeshake: {
-          // Ionic declares its component modules free of side effects only in the package.json of its
-          // nested components/ folder, which the bundler does not read; without this every component
-          // would land in the first chunk.
-          moduleSideEffects: [
-            { test: /[\\/]@ionic[\\/]core[\\/]components[\\/].*\.js$/, sideEffects: false },
-          ],
+          moduleSideEffects: ionicSideEffectsRules,
         },
       },
     },

@@ -22,7 +22,7 @@ export function tagOfExport(name: string): string | null {
   return 'ion' + name.slice(3).replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`);
 }
 
-const ionicImport = /import\s*(type\s*)?\{([^}]*)\}\s*from\s*['"][^'"]*ui\/ionic\/index\.ts['"]/g;
+const ionicImport = /import\s*(type\s*)?\{([^}]*)\}\s*from\s*['"][^'"]*ionic\/index\.ts['"]/g;
 
 /** The names a module imports from the app's Ionic module (type-only imports left out). */
 export function ionicNamesImported(source: string): string[] {
