@@ -1,12 +1,119 @@
-import { useImperativeHandle } from 'react';
+import { useImperativeHandle, useRef, useState, type PointerEvent, type TouchEvent } from 'react';
+import { useAppScope } from '../app/scope.tsx';
+import {
+  IonHeader,
+  IonLabel,
+  IonSegment,
+  IonSegmentButton,
+  IonTitle,
+  IonToolbar,
+} from '../ui/ionic/index.ts';
+import { ShiftStrip } from '../ui/shift-actions.tsx';
+import { useListen } from '../ui/use-listen.ts';
+import { MyOrdersTab } from './packages-screen.tsx';
+import { PoolOrdersTab } from './pool-screen.tsx';
 import type { OrdersSectionProps } from './sections.ts';
+import './orders.css';
 
-// Stand-in until this section is built; it says what it is.
-export function OrdersScreen({ visible, ref }: OrdersSectionProps) {
-  useImperativeHandle(ref, () => ({ showMine: () => undefined, showPool: () => undefined }), []);
+type Tab = 'mine' | 'pool';
+
+/** A tab's label, with a pill of its count when there is anything to count. */
+function OrdersTab({ tab, label, count }: { tab: Tab; label: string; count: number }) {
   return (
-    <div className="z-section-placeholder" data-testid="section-orders" hidden={!visible}>
-      Siparişler (yakında)
+    <IonSegmentButton value={tab} data-testid={`tab-${tab}`}>
+      <IonLabel className="z-orders-tab">
+        <span className="z-orders-tab-text">{label}</span>
+        {count > 0 && (
+          <span className="z-orders-tab-pill" data-testid={`tab-${tab}-count`}>
+            {count}
+          </span>
+        )}
+      </IonLabel>
+    </IonSegmentButton>
+  );
+}
+
+/** How far a finger must travel sideways, and how much more sideways than down, to change the tab. */
+const swipeMinPx = 56;
+const swipeRatio = 1.5;
+
+/**
+ * The orders section of the home: the shift strip, then the courier's own packages and the pool as two
+ * tabs that a tap on their label or a sideways swipe switches, and that the home can switch from outside.
+ * Both tabs stay mounted; the hidden one is moved aside.
+ */
+export function OrdersScreen({ visible, ref }: OrdersSectionProps) {
+  const { work } = useAppScope();
+  useListen(work);
+  const [tab, setTab] = useState<Tab>('mine');
+  useImperativeHandle(
+    ref,
+    () => ({
+      showMine: () => setTab('mine'),
+      showPool: () => setTab('pool'),
+    }),
+    [],
+  );
+
+  const start = useRef<{ x: number; y: number } | null>(null);
+  const swipeEnd = (x: number, y: number) => {
+    const from = start.current;
+    start.current = null;
+    if (from === null) return;
+    const dx = x - from.x;
+    const dy = y - from.y;
+    if (Math.abs(dx) < swipeMinPx || Math.abs(dx) < swipeRatio * Math.abs(dy)) return;
+    setTab(dx < 0 ? 'pool' : 'mine');
+  };
+  const onTouchStart = (e: TouchEvent) => {
+    const t = e.touches[0];
+    start.current = e.touches.length === 1 && t ? { x: t.clientX, y: t.clientY } : null;
+  };
+  const onTouchEnd = (e: TouchEvent) => {
+    const t = e.changedTouches[0];
+    if (t) swipeEnd(t.clientX, t.clientY);
+  };
+  // A mouse drag does the same in the browser build; touches come as touch events above.
+  const onPointerDown = (e: PointerEvent) => {
+    if (e.pointerType === 'mouse') start.current = { x: e.clientX, y: e.clientY };
+  };
+  const onPointerUp = (e: PointerEvent) => {
+    if (e.pointerType === 'mouse') swipeEnd(e.clientX, e.clientY);
+  };
+
+  return (
+    <div className="z-orders" data-testid="section-orders" data-tab={tab} hidden={!visible}>
+      <IonHeader className="z-orders-header">
+        <IonToolbar>
+          <IonTitle>Siparişler</IonTitle>
+        </IonToolbar>
+        <IonSegment
+          value={tab}
+          onIonChange={(e) => setTab(e.detail.value === 'pool' ? 'pool' : 'mine')}
+          data-testid="orders-tabs"
+        >
+          <OrdersTab tab="mine" label="Siparişlerim" count={work.packages.length} />
+          <OrdersTab tab="pool" label="Havuz Siparişleri" count={work.poolPackages.length} />
+        </IonSegment>
+      </IonHeader>
+      <ShiftStrip />
+      <div
+        className="z-orders-pages"
+        onTouchStart={onTouchStart}
+        onTouchEnd={onTouchEnd}
+        onTouchCancel={() => (start.current = null)}
+        onPointerDown={onPointerDown}
+        onPointerUp={onPointerUp}
+      >
+        <div className={tab === 'pool' ? 'z-orders-track z-orders-track--pool' : 'z-orders-track'}>
+          <div className="z-orders-page" aria-hidden={tab !== 'mine' || undefined} inert={tab !== 'mine'}>
+            <MyOrdersTab />
+          </div>
+          <div className="z-orders-page" aria-hidden={tab !== 'pool' || undefined} inert={tab !== 'pool'}>
+            <PoolOrdersTab />
+          </div>
+        </div>
+      </div>
     </div>
   );
 }

@@ -1,15 +1,396 @@
-import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '../ui/ionic/index.ts';
+import { useEffect, useRef } from 'react';
+import { PaymentMethod, type CourierPackage } from '../core/models.ts';
+import { geoPointOf } from '../core/route-plan.ts';
+import {
+  callIcon,
+  checkCircleIcon,
+  checkIcon,
+  creditCardIcon,
+  Icon,
+  navigationIcon,
+  paymentsIcon,
+  swapHorizIcon,
+  type IconSvg,
+} from '../ui/icons.tsx';
+import {
+  IonButton,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonPage,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+} from '../ui/ionic/index.ts';
+import { Labels } from '../ui/labels.ts';
+import { showMapAppChooser } from '../ui/map-app-chooser.tsx';
+import { useNavigator } from '../ui/navigator.tsx';
+import { presentDialog, presentSheet } from '../ui/overlays.tsx';
+import { useScreenContext, type ScreenContext } from '../ui/screen-context.ts';
+import { useListen } from '../ui/use-listen.ts';
+import { EmptyState, InfoRow, SectionTitle, showMessage, StepBar } from '../ui/widgets.tsx';
+import { AppBarBack } from './legal-doc-screen.tsx';
+import {
+  channelLine,
+  deliveryConfirmText,
+  hasText,
+  isPaymentChangeable,
+  nextAction,
+  packageTitle,
+  paymentChangedText,
+  paymentLabel,
+  telUrl,
+  webDirectionsUrl,
+} from './package-texts.ts';
+import { startWorkAction, useTapGuard, type WorkActionOutcome } from './work-action.ts';
+import './package-detail.css';
 
-// Stand-in page until the package detail is built; pushed by the real navigator.
-export function PackageDetailScreen({ orderId }: { orderId: number }) {
+const cannotOpen = 'Uygulama açılamadı.';
+
+/** Opens a dialler or web link; says so when no app took it and the page is still shown. */
+async function openLink(ctx: ScreenContext, url: string | null): Promise<void> {
+  const opened = url !== null && (await ctx.services.launcher.openUrl(url));
+  if (!opened && ctx.isMounted()) showMessage(cannotOpen, true);
+}
+
+interface PlaceCardProps {
+  /** The page's context: what a card starts reports back while the page is shown, card or not. */
+  ctx: ScreenContext;
+  testId: string;
+  name: string;
+  address: string;
+  detail: string | null;
+  phone: string | null;
+  latitude: number | null;
+  longitude: number | null;
+  pin: string | null;
+}
+
+/** A restaurant or a customer: where it is, and buttons to call it and to get directions to it. */
+function PlaceCard({ ctx, testId, name, address, detail, phone, latitude, longitude, pin }: PlaceCardProps) {
+  const guardCall = useTapGuard();
+  const guardWay = useTapGuard();
+  const point = geoPointOf(latitude, longitude);
+  // An address of blanks only would ask the map for nothing.
+  const canWay = point !== null || hasText(address);
+
+  const call = () =>
+    guardCall(async () => {
+      if (!hasText(phone)) return;
+      await openLink(ctx, telUrl(phone));
+    });
+  const way = () =>
+    guardWay(async () => {
+      if (point !== null) await showMapAppChooser(ctx, name, point);
+      else if (hasText(address)) await openLink(ctx, webDirectionsUrl(address));
+    });
+
+  return (
+    <div className="z-card z-place-card" data-testid={testId}>
+      <div className="z-place-name">{name}</div>
+      <div className="z-place-address">{address}</div>
+      {hasText(detail) && (
+        <div className="z-place-detail" data-testid={`${testId}-detail`}>
+          {detail}
+        </div>
+      )}
+      {pin !== null && pin !== '' && (
+        <div className="z-place-pin" data-testid={`${testId}-pin`}>
+          Teslim PIN: <strong>{pin}</strong>
+        </div>
+      )}
+      <div className="z-place-buttons">
+        <IonButton
+          fill="outline"
+          className="z-button-outlined z-place-button"
+          data-testid={`${testId}-call`}
+          disabled={!hasText(phone)}
+          onClick={call}
+        >
+          <Icon icon={callIcon} size={20} className="z-place-button-icon" />
+          Ara
+        </IonButton>
+        <IonButton
+          fill="outline"
+          className="z-button-outlined z-place-button"
+          data-testid={`${testId}-directions`}
+          disabled={!canWay}
+          onClick={way}
+        >
+          <Icon icon={navigationIcon} size={20} className="z-place-button-icon" />
+          Yol tarifi
+        </IonButton>
+      </div>
+    </div>
+  );
+}
+
+/** The two door methods, in the order the sheet offers them. */
+const doorMethods: ReadonlyArray<{ method: PaymentMethod; icon: IconSvg; testId: string }> = [
+  { method: PaymentMethod.cashOnDelivery, icon: paymentsIcon, testId: 'payment-cash' },
+  { method: PaymentMethod.cardOnDelivery, icon: creditCardIcon, testId: 'payment-card' },
+];
+
+function PaymentSheet({
+  current,
+  collectAmount,
+  choose,
+}: {
+  current: PaymentMethod;
+  collectAmount: number;
+  choose: (method: PaymentMethod) => void;
+}) {
+  return (
+    <div className="z-payment-sheet" data-testid="payment-sheet">
+      <h2 className="z-text-title-large z-payment-sheet-title">Ödeme tipi</h2>
+      <p className="z-payment-sheet-line">
+        Müşteri kapıda nasıl ödüyor? Tahsil edilecek: {Labels.money(collectAmount)}
+      </p>
+      <div className="z-payment-sheet-options">
+        {doorMethods.map(({ method, icon, testId }) => {
+          const selected = method === current;
+          return (
+            <button
+              key={method}
+              type="button"
+              className={selected ? 'z-payment-option z-payment-option--current' : 'z-payment-option'}
+              data-testid={testId}
+              aria-pressed={selected}
+              onClick={() => choose(method)}
+            >
+              <Icon icon={icon} size={22} />
+              <span className="z-payment-option-label">{paymentLabel(method)}</span>
+              {selected && <Icon icon={checkIcon} size={22} data-testid={`${testId}-current`} />}
+            </button>
+          );
+        })}
+      </div>
+    </div>
+  );
+}
+
+/** What it costs, how it is paid, what to collect; and where allowed, a change of the door method. */
+function PaymentCard({
+  ctx,
+  pkg,
+  changeable,
+}: {
+  ctx: ScreenContext;
+  pkg: CourierPackage;
+  changeable: boolean;
+}) {
+  const { work } = ctx;
+  const guard = useTapGuard();
+
+  const change = () =>
+    guard(async () => {
+      if (work.busy) return;
+      const remembered = pkg.paymentMethod;
+      const method = await presentSheet<PaymentMethod>(
+        (choose) => <PaymentSheet current={remembered} collectAmount={pkg.collectAmount} choose={choose} />,
+        { testId: 'payment-sheet-modal', 'aria-label': 'Ödeme tipi' },
+      );
+      if (method === undefined || method === remembered || !ctx.isMounted()) return;
+      const outcome = await startWorkAction(work, () => work.changePayment(pkg.orderId, method));
+      if (!ctx.isMounted()) return;
+      if (outcome.kind === 'done') showMessage(paymentChangedText(method));
+      else if (outcome.kind === 'failed') showMessage(outcome.message, true);
+    });
+
+  const collects = pkg.collectAmount > 0;
+  return (
+    <div className="z-card z-payment-card" data-testid="payment-card">
+      <InfoRow label="Tutar" value={Labels.money(pkg.total)} strong />
+      <InfoRow label="Ödeme" value={paymentLabel(pkg.paymentMethod)} />
+      <InfoRow
+        label="Tahsil edilecek"
+        value={collects ? Labels.money(pkg.collectAmount) : 'Yok'}
+        strong={collects}
+      />
+      {changeable && (
+        <IonButton
+          fill="outline"
+          className="z-button-outlined z-payment-change"
+          data-testid="change-payment"
+          disabled={work.busy}
+          onClick={change}
+        >
+          <Icon icon={swapHorizIcon} size={20} className="z-place-button-icon" />
+          Ödeme tipini değiştir
+        </IonButton>
+      )}
+    </div>
+  );
+}
+
+function confirmDelivery(pkg: CourierPackage): Promise<boolean> {
+  return presentDialog({
+    title: 'Teslim edildi mi?',
+    message: deliveryConfirmText(pkg),
+    buttons: [
+      { text: 'Vazgeç', role: 'cancel' },
+      { text: 'Teslim ettim', role: 'confirm', filled: true, testId: 'confirm-deliver' },
+    ],
+  }).then((role) => role === 'confirm');
+}
+
+/** The one next step of the package, with its hint; none once it is not the courier's to move. */
+function ActionBar({
+  ctx,
+  pkg,
+  onDelivered,
+}: {
+  ctx: ScreenContext;
+  pkg: CourierPackage;
+  onDelivered: () => void;
+}) {
+  const { work } = ctx;
+  const guard = useTapGuard();
+  const action = nextAction(pkg);
+  if (action === null) return null;
+
+  const press = () =>
+    guard(async () => {
+      if (work.busy) return;
+      // The state at the moment of the tap decides, not the one last drawn.
+      const current = work.find(pkg.orderId);
+      const step = current === null ? null : nextAction(current);
+      if (current === null || step === null) return;
+      let outcome: WorkActionOutcome;
+      switch (step.kind) {
+        case 'accept':
+          outcome = await startWorkAction(work, () => work.accept(current.orderId));
+          break;
+        case 'pickUp':
+          outcome = await startWorkAction(work, () => work.pickUp(current.orderId));
+          break;
+        case 'deliver':
+          if (!(await confirmDelivery(current)) || !ctx.isMounted()) return;
+          outcome = await startWorkAction(work, () => work.deliver(current.orderId));
+          break;
+      }
+      if (!ctx.isMounted()) return;
+      if (outcome.kind === 'failed') showMessage(outcome.message, true);
+      else if (outcome.kind === 'done' && step.kind === 'deliver') {
+        showMessage('Paket teslim edildi.');
+        onDelivered();
+      }
+    });
+
+  return (
+    <IonFooter className="z-action-bar" data-testid="action-bar">
+      <p className="z-action-hint" data-testid="action-hint">
+        {action.hint}
+      </p>
+      <IonButton
+        className="z-button-main"
+        data-testid="primary-action"
+        disabled={work.busy}
+        aria-label={action.label}
+        onClick={press}
+      >
+        {work.busy ? <IonSpinner name="crescent" className="z-action-spinner" /> : action.label}
+      </IonButton>
+    </IonFooter>
+  );
+}
+
+export interface PackageDetailScreenProps {
+  orderId: number;
+}
+
+/**
+ * One package the courier holds, read live from the work controller: it follows every refresh, and a
+ * package that has gone (delivered, cancelled, given to another courier, never held) shows as such.
+ */
+export function PackageDetailScreen({ orderId }: PackageDetailScreenProps) {
+  const ctx = useScreenContext();
+  const { work } = ctx;
+  useListen(work);
+  const nav = useNavigator();
+  // The depth of the stack with this page on top: it closes itself only while nothing covers it.
+  const ownDepth = useRef(nav.depth);
+  const depthNow = useRef(nav.depth);
+  useEffect(() => {
+    depthNow.current = nav.depth;
+  }, [nav.depth]);
+  const pkg = work.find(orderId);
+
+  const onDelivered = () => {
+    if (depthNow.current === ownDepth.current) nav.pop();
+  };
+
   return (
     <IonPage data-testid="package-detail">
       <IonHeader>
         <IonToolbar>
-          <IonTitle>Paket #{orderId}</IonTitle>
+          <AppBarBack />
+          <IonTitle>{packageTitle(orderId)}</IonTitle>
+          {pkg !== null && (
+            <span slot="end" className="z-detail-channel" data-testid="detail-channel">
+              {channelLine(pkg)}
+            </span>
+          )}
         </IonToolbar>
       </IonHeader>
-      <IonContent className="ion-padding">Paket ayrıntısı (yakında)</IonContent>
+      <IonContent>
+        {pkg === null ? (
+          <div className="z-detail-gone" data-testid="package-gone">
+            <EmptyState
+              icon={checkCircleIcon}
+              title="Paket listenizde değil"
+              message="Teslim edilmiş, iptal edilmiş ya da başka kuryeye aktarılmış olabilir."
+            />
+          </div>
+        ) : (
+          <div className="z-detail-list" data-testid="package-found">
+            <div className="z-card z-detail-steps">
+              <StepBar state={pkg.assignmentState} />
+            </div>
+            <SectionTitle text="Restoran" />
+            <PlaceCard
+              ctx={ctx}
+              testId="restaurant"
+              name={pkg.restaurantName}
+              address={pkg.restaurantAddress}
+              detail={
+                pkg.distanceToRestaurantKm === null
+                  ? null
+                  : `Size ${Labels.km(pkg.distanceToRestaurantKm)} uzakta`
+              }
+              phone={pkg.restaurantPhone}
+              latitude={pkg.restaurantLatitude}
+              longitude={pkg.restaurantLongitude}
+              pin={null}
+            />
+            <SectionTitle text="Müşteri" />
+            <PlaceCard
+              ctx={ctx}
+              testId="customer"
+              name={pkg.customerName}
+              address={pkg.customerAddress}
+              detail={pkg.directions}
+              phone={pkg.customerPhone}
+              latitude={pkg.customerLatitude}
+              longitude={pkg.customerLongitude}
+              pin={pkg.pinCode}
+            />
+            <SectionTitle text="Ödeme" />
+            <PaymentCard ctx={ctx} pkg={pkg} changeable={isPaymentChangeable(pkg, work.currentStatus)} />
+            {hasText(pkg.notes) && (
+              <>
+                <SectionTitle text="Not" />
+                <div className="z-card z-detail-notes" data-testid="package-notes">
+                  {pkg.notes}
+                </div>
+              </>
+            )}
+          </div>
+        )}
+      </IonContent>
+      {pkg !== null && <ActionBar ctx={ctx} pkg={pkg} onDelivered={onDelivered} />}
     </IonPage>
   );
 }
+
+export default PackageDetailScreen;
