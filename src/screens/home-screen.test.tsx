@@ -127,11 +127,11 @@ function workServer() {
       '/api/pool',
       guard(() => json([])),
     )
-    .on('GET', '/api/app/version', () => json({ build: 1, minBuild: 1 }));
+    .on('GET', '/api/app/version', () => json({ version: '1.4.0', build: 2, minBuild: 1 }));
   return { server, world };
 }
 
-async function mountHome({ strict = false, active = [] as Json[] } = {}) {
+async function mountHome({ strict = false, active = [] as Json[], build = null as number | null } = {}) {
   const { server, world } = workServer();
   world.active = active;
   for (const key of Object.keys(seen.mounts)) seen.mounts[key] = 0;
@@ -144,7 +144,10 @@ async function mountHome({ strict = false, active = [] as Json[] } = {}) {
     ) : (
       <HomeScreen />
     );
-  const app = await mountApp(server, true, { screens: { home } });
+  const app = await mountApp(server, true, {
+    screens: { home },
+    services: { buildNumber: async () => build },
+  });
   await settle();
   return { ...app, world };
 }
@@ -267,6 +270,17 @@ describe('HomeScreen', () => {
     expect(tab()).toBe('1');
     expect(seen.calls).toEqual(['refresh', 'refresh', 'showPool']);
     expect(seen.mounts).toEqual({ map: 1, orders: 1, reports: 1, account: 1 });
+  });
+
+  it('offers a newer build above the sections', async () => {
+    const { update } = await mountHome({ build: 1 });
+    expect(document.querySelector('[data-testid="update-banner"]')).toBeNull();
+    await act(() => update.check());
+    const slot = byTestId('home-update-slot');
+    expect(slot.nextElementSibling?.classList.contains('z-home-sections')).toBe(true);
+    expect(slot.querySelector('[data-testid="update-banner-text"]')?.textContent).toBe(
+      'Yeni sürüm var (1.4.0)',
+    );
   });
 
   it('hides the message when a 401 ends the session, and a late "AÇ" opens nothing', async () => {

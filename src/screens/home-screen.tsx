@@ -25,6 +25,7 @@ import { OrdersScreen } from './orders-screen.tsx';
 import { PackageDetailScreen } from './package-detail-screen.tsx';
 import { ReportsScreen } from './reports-screen.tsx';
 import type { OrdersHandle, ReportsHandle } from './sections.ts';
+import { UpdateBanner } from './update-screen.tsx';
 import './home-screen.css';
 
 // The map brings Leaflet: its own chunk, loaded once the home is shown.
@@ -49,9 +50,13 @@ export function packageBadge(count: number): string | null {
   return count > 0 ? Labels.count(count) : null;
 }
 
-/** Takes the place of the update banner (an offer of a newer build) above the sections. */
+/** Above the sections: the offer of a newer build, when there is one. */
 function UpdateBannerSlot() {
-  return <div className="z-home-banner" data-testid="home-update-slot" />;
+  return (
+    <div className="z-home-banner" data-testid="home-update-slot">
+      <UpdateBanner />
+    </div>
+  );
 }
 
 interface Binding {
