@@ -2,6 +2,7 @@ import react from '@vitejs/plugin-react';
 import { readdirSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { contentSecurityPolicy } from './scripts/content-security-policy.ts';
 import { checkFirstScreen, readDefineLists, type ChunkInfo } from './scripts/ionic-first-screen.ts';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
@@ -63,9 +64,13 @@ export function ionicFirstScreenGuard(): Plugin {
   };
 }
 
-/** The app may only talk to an HTTPS server; plain HTTP is allowed for a server on this machine. */
+/**
+ * The app may only talk to an HTTPS server; plain HTTP is allowed for a server on this machine. The
+ * setting is a scheme and a host (and port): a path, a query or a user name in it would be sent along
+ * with every request. Gives the server's origin.
+ */
 export function checkApiBaseUrl(value: string | undefined): string {
-  if (!value) throw new Error('VITE_API_BASE_URL is not set: a production build needs the server URL.');
+  if (!value) throw new Error('VITE_API_BASE_URL is not set: a build needs the server URL.');
   let url: URL;
   try {
     url = new URL(value);
@@ -76,14 +81,24 @@ export function checkApiBaseUrl(value: string | undefined): string {
   if (url.protocol !== 'https:' && !(url.protocol === 'http:' && local)) {
     throw new Error(`VITE_API_BASE_URL must be an https:// URL (http only for localhost): ${value}`);
   }
-  return value;
+  if (
+    url.username !== '' ||
+    url.password !== '' ||
+    url.pathname !== '/' ||
+    url.search !== '' ||
+    url.hash !== ''
+  ) {
+    throw new Error(`VITE_API_BASE_URL must be a scheme and a host only, without path or query: ${value}`);
+  }
+  return url.origin;
 }
 
 export default defineConfig(({ command, mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
-  if (command === 'build' && mode === 'production') checkApiBaseUrl(env.VITE_API_BASE_URL);
+  // Every build, whatever its mode: a staging or e2e build ships to someone too.
+  const apiOrigin = command === 'build' ? checkApiBaseUrl(env.VITE_API_BASE_URL) : null;
   return {
-    plugins: [react(), ionicFirstScreenGuard()],
+    plugins: [react(), ionicFirstScreenGuard(), contentSecurityPolicy(apiOrigin)],
     server: { port: 5173, strictPort: true, host: '127.0.0.1' },
     preview: { port: 4173, strictPort: true, host: '127.0.0.1' },
     build: {

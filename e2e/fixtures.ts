@@ -13,6 +13,12 @@ export interface Fixtures {
   /** The dispatch server's control API, reset to its seed before each test. */
   control: ControlClient;
   app: AppPage;
+  /**
+   * The content-security-policy violations the page reported. Any of them fails the test, unless the
+   * test sets `expectCspViolations` (a test of the policy itself).
+   */
+  cspViolations: string[];
+  expectCspViolations: boolean;
 }
 
 /** The app as the courier sees it, keyed on stable element ids. */
@@ -90,6 +96,26 @@ export const test = base.extend<Fixtures>({
     await control.setPassword(demo.newCourier.id, demo.password);
     await use(control);
   },
+  expectCspViolations: [false, { option: true }],
+  cspViolations: [
+    async ({ page, expectCspViolations }, use) => {
+      const violations: string[] = [];
+      // The event carries what was blocked; Chromium also logs each refusal as a console error.
+      await page.addInitScript(() => {
+        document.addEventListener('securitypolicyviolation', (e) => {
+          console.error(`CSP violation: ${e.effectiveDirective} blocked ${e.blockedURI || 'inline'}`);
+        });
+      });
+      page.on('console', (message) => {
+        if (message.type() === 'error' && /Content Security Policy|CSP violation/.test(message.text())) {
+          violations.push(message.text());
+        }
+      });
+      await use(violations);
+      if (!expectCspViolations) expect(violations, 'content security policy violations').toEqual([]);
+    },
+    { auto: true },
+  ],
   // Every test starts from the seeded server, whether or not it uses the control API itself.
   app: async ({ page, control }, use) => {
     void control;
