@@ -1,5 +1,5 @@
 import { act } from 'react';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import {
   byTestId,
   json,
@@ -11,6 +11,7 @@ import {
   type AppUnderTest,
 } from '../app/testing/harness.tsx';
 import { pressAndroidBack } from '../ui/ionic/testing/android-back.ts';
+import { presentSheet } from '../ui/overlays.tsx';
 import { UpdateBanner } from './update-screen.tsx';
 
 const installedBuild = 5;
@@ -100,6 +101,26 @@ describe('UpdateRequiredScreen', () => {
     await tap('update-retry');
     expect(rootPage()).toBe('login');
     expect(app.update.updateRequired).toBe(false);
+  });
+
+  it('closes a sheet left open by the screen it replaces', async () => {
+    const v = versionServer({ version: '2.4.0', build: 9, minBuild: 6 });
+    const app = await mountApp(v.server, false, { services });
+    expect(rootPage()).toBe('login');
+    const shown = new Promise((resolve) =>
+      document.addEventListener('ionModalDidPresent', resolve, { once: true }),
+    );
+    const left = presentSheet<string>((choose) => <button onClick={() => choose('seçildi')}>Seç</button>, {
+      testId: 'left-open',
+    });
+    await shown;
+
+    await act(() => app.update.check());
+    await settle();
+    expect(rootPage()).toBe('updateRequired');
+    // Closed as no choice, and gone from the screen.
+    expect(await left).toBeUndefined();
+    await vi.waitFor(() => expect(document.querySelector('ion-modal, .z-overlay-host')).toBeNull());
   });
 
   it('offers no way around it with the Android back button', async () => {

@@ -5,6 +5,7 @@ import type { UpdateController } from '../core/update-controller.ts';
 import type { Launcher } from '../platform/launcher.ts';
 import { downloadIcon, Icon, systemUpdateAltIcon } from '../ui/icons.tsx';
 import { IonButton, IonContent, IonPage } from '../ui/ionic/index.ts';
+import { dismissOverlays } from '../ui/overlays.tsx';
 import { palette } from '../ui/theme.ts';
 import { useListen } from '../ui/use-listen.ts';
 import { useMounted } from '../ui/use-mounted.ts';
@@ -27,17 +28,12 @@ export function requiredText(update: UpdateController): string {
   return `Kullandığınız sürüm artık desteklenmiyor. Paketlerinizi görmeye devam etmek için ${which} indirip kurun.`;
 }
 
-const overlaySelector = 'ion-modal, ion-alert, ion-action-sheet, ion-popover, ion-picker, ion-loading';
-
 /**
- * Closes every sheet and dialog the screens below left open: nothing of them may be used while the
- * build is blocked.
+ * Closes every sheet and dialog the screens below left open, as no choice: nothing of them may be used
+ * while the build is blocked.
  */
 function dismissOpenOverlays(): void {
-  for (const overlay of document.querySelectorAll(overlaySelector)) {
-    const el = overlay as HTMLElement & { dismiss?: () => Promise<boolean> };
-    el.dismiss?.().catch(() => false);
-  }
+  dismissOverlays();
 }
 
 /**
