@@ -1,0 +1,242 @@
+import inventoryIcon from '@material-symbols/svg-400/outlined/inventory_2.svg?raw';
+import arrowDownIcon from '@material-symbols/svg-400/outlined/keyboard_arrow_down.svg?raw';
+import navigationFilledIcon from '@material-symbols/svg-400/outlined/navigation-fill.svg?raw';
+import type { ReactNode } from 'react';
+import type { CourierStatus } from '../core/models.ts';
+import { StopKind, type RouteStop } from '../core/route-plan.ts';
+import {
+  Icon,
+  personFilledIcon,
+  receiptLongIcon,
+  storefrontFilledIcon,
+  twoWheelerFilledIcon,
+  type IconSvg,
+} from '../ui/icons.tsx';
+import { IonButton } from '../ui/ionic/index.ts';
+import { palette } from '../ui/theme.ts';
+import { StatusDot } from '../ui/widgets.tsx';
+import {
+  idleCardView,
+  nextStopCaption,
+  nextStopInfo,
+  nextStopLine,
+  statusPillView,
+  type DotKind,
+} from './map-rules.ts';
+
+/* What lies over the map: the shift pill, the buttons, the next-stop and idle cards, the off-shift cover. */
+
+const dotColour: Readonly<Record<DotKind, string>> = {
+  hollow: palette.primary,
+  warning: palette.warning,
+  success: palette.success,
+};
+
+export function _StatusPill({
+  status,
+  tracking,
+  onTap,
+}: {
+  status: CourierStatus;
+  tracking: boolean;
+  onTap: () => void;
+}) {
+  const view = statusPillView(status, tracking);
+  return (
+    <button
+      type="button"
+      className="z-map-float z-map-pill z-map-status"
+      data-testid="map-status"
+      onClick={onTap}
+    >
+      <StatusDot color={dotColour[view.dot]} hollow={view.dot === 'hollow'} size={10} />
+      <span className="z-map-status-text">{view.text}</span>
+      <Icon icon={arrowDownIcon} size={20} color={palette.secondary} />
+    </button>
+  );
+}
+
+export function _PillButton({
+  icon,
+  label,
+  onTap,
+  badge = null,
+  testId,
+}: {
+  icon: IconSvg;
+  label: string;
+  onTap: () => void;
+  badge?: string | null;
+  testId: string;
+}) {
+  return (
+    <button
+      type="button"
+      className="z-map-float z-map-pill z-map-pill-button"
+      data-testid={testId}
+      onClick={onTap}
+    >
+      <Icon icon={icon} size={20} color={palette.primary} />
+      <span className="z-map-pill-label">{label}</span>
+      {badge !== null && (
+        <span className="z-map-pill-badge" data-testid={`${testId}-badge`}>
+          {badge}
+        </span>
+      )}
+    </button>
+  );
+}
+
+export function _RoundButton({
+  icon,
+  label,
+  onTap,
+  highlighted = false,
+  testId,
+}: {
+  icon: IconSvg;
+  label: string;
+  onTap: () => void;
+  highlighted?: boolean;
+  testId: string;
+}) {
+  return (
+    <button
+      type="button"
+      className={highlighted ? 'z-map-float z-map-round z-map-round--on' : 'z-map-float z-map-round'}
+      data-testid={testId}
+      data-highlighted={String(highlighted)}
+      aria-label={label}
+      title={label}
+      onClick={onTap}
+    >
+      <Icon icon={icon} size={22} />
+    </button>
+  );
+}
+
+export function _RouteDot({
+  number = null,
+  kind = null,
+  icon,
+  large = false,
+}: {
+  number?: number | null;
+  kind?: StopKind | null;
+  icon?: IconSvg;
+  large?: boolean;
+}) {
+  const shown = icon ?? (kind === StopKind.restaurant ? storefrontFilledIcon : personFilledIcon);
+  return (
+    <span className={large ? 'z-route-dot z-route-dot--large' : 'z-route-dot'} data-kind={kind ?? 'start'}>
+      <Icon icon={shown} size={large ? 22 : 18} color={palette.primary} />
+      {number !== null && !large && <span className="z-route-dot-badge">{number}</span>}
+    </span>
+  );
+}
+
+export function _NextStopCard({
+  stop,
+  onOpenPackage,
+  onDirections,
+  onFocus,
+}: {
+  stop: RouteStop;
+  onOpenPackage: () => void;
+  onDirections: () => void;
+  onFocus: () => void;
+}) {
+  const info = nextStopInfo(stop);
+  return (
+    <div className="z-map-card z-map-next" data-testid="map-next-stop" data-kind={stop.kind}>
+      <button type="button" className="z-map-next-head" data-testid="map-next-focus" onClick={onFocus}>
+        <_RouteDot kind={stop.kind} large />
+        <span className="z-map-next-texts">
+          <span className="z-map-next-caption">{nextStopCaption(stop)}</span>
+          <span className="z-map-next-name" data-testid="map-next-name">
+            {stop.name}
+          </span>
+          <span className="z-map-next-line">{nextStopLine(stop)}</span>
+        </span>
+      </button>
+      <div className="z-map-next-info" data-testid="map-next-info">
+        {info.ready !== null && <StatusDot color={info.ready ? palette.success : palette.warning} size={8} />}
+        <span className="z-map-next-main">{info.main}</span>
+        {info.extra !== null && <span className="z-map-next-extra">{info.extra}</span>}
+      </div>
+      <div className="z-map-next-actions">
+        <IonButton
+          fill="outline"
+          className="z-button-outlined z-map-next-package"
+          data-testid="map-open-package"
+          onClick={onOpenPackage}
+        >
+          <Icon icon={receiptLongIcon} size={20} />
+          <span className="z-map-button-text">Paket</span>
+        </IonButton>
+        <IonButton
+          className="z-button-main z-map-next-directions"
+          data-testid="map-next-directions"
+          onClick={onDirections}
+        >
+          <Icon icon={navigationFilledIcon} size={20} />
+          <span className="z-map-button-text">Yol tarifi</span>
+        </IonButton>
+      </div>
+    </div>
+  );
+}
+
+export function _IdleCard({
+  poolCount,
+  poolEnabled,
+  onOpenPool,
+}: {
+  poolCount: number;
+  poolEnabled: boolean;
+  onOpenPool: () => void;
+}) {
+  const view = idleCardView(poolEnabled, poolCount);
+  return (
+    <div className="z-map-card z-map-idle" data-testid="map-idle">
+      <Icon icon={inventoryIcon} size={28} color={palette.secondary} />
+      <div className="z-map-idle-texts">
+        <div className="z-map-idle-title">Üzerinizde paket yok</div>
+        <div className="z-map-idle-line" data-testid="map-idle-line">
+          {view.line}
+        </div>
+      </div>
+      {view.offerPool && (
+        <IonButton fill="clear" className="z-button-text" data-testid="map-open-pool" onClick={onOpenPool}>
+          Havuza git
+        </IonButton>
+      )}
+    </div>
+  );
+}
+
+export function _OffShiftOverlay({ busy, onStart }: { busy: boolean; onStart: () => void }) {
+  return (
+    <div className="z-map-offshift">
+      <div className="z-map-card z-map-offshift-card" data-testid="map-off-shift">
+        <Icon icon={twoWheelerFilledIcon} size={36} color={palette.primary} />
+        <h2 className="z-text-title-large z-map-offshift-title">Mesainiz kapalı</h2>
+        <p className="z-text-body-medium z-color-secondary z-map-offshift-text">
+          Mesaiye başlayınca haritada rotanızı görürsünüz; konumunuz dispeçere iletilir.
+        </p>
+        <IonButton className="z-button-main" data-testid="map-start-shift" disabled={busy} onClick={onStart}>
+          Mesaiye başla
+        </IonButton>
+      </div>
+    </div>
+  );
+}
+
+/** The attribution of the tiles in use, at the lower left. */
+export function Attribution({ text }: { text: string }): ReactNode {
+  return (
+    <span className="z-map-attribution" data-testid="map-attribution">
+      {text}
+    </span>
+  );
+}
