@@ -83,6 +83,9 @@ const corsHeaders: Readonly<Record<string, string>> = {
   'Access-Control-Allow-Methods': 'GET, POST, PUT, OPTIONS',
   'Access-Control-Allow-Headers': 'Authorization, Content-Type',
   'Access-Control-Max-Age': '600',
+  // The app compares its clock with the server's, and a page from another origin may read only the
+  // headers named here.
+  'Access-Control-Expose-Headers': 'Date',
 };
 
 export function isLoopbackHost(host: string): boolean {
@@ -295,6 +298,8 @@ export function createDispatchServer(options: DispatchServerOptions = {}): Dispa
   }
 
   const handle = (request: IncomingMessage, response: ServerResponse): void => {
+    // Every answer, errors included, carries the demo clock's time: it is this server's clock.
+    response.setHeader('Date', new Date(state.now()).toUTCString());
     serve(request, response).catch((error: unknown) => {
       if (error instanceof HttpError) {
         if (error.status === 413) response.setHeader('Connection', 'close');

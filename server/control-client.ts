@@ -254,6 +254,18 @@ export class ControlClient {
     return this.post('/advance', by);
   }
 
+  /**
+   * Sets the server clock off true time by the sum given (negative: behind), as a server with a wrong
+   * clock; every answer's `Date` header and every time the server gives follow it. A reset clears it.
+   */
+  skewClock(by: {
+    ms?: number;
+    seconds?: number;
+    minutes?: number;
+  }): Promise<{ now: string; skewMs: number }> {
+    return this.post('/clock-skew', by);
+  }
+
   setConsent(courierId: number, change: ConsentChange): Promise<ConsentStatusJson> {
     return this.post(`/couriers/${courierId}/consent`, change);
   }

@@ -35,6 +35,8 @@ export class DispatchState {
   private readonly slots: StateSlot<unknown>[] = [];
   private readonly steps: SimulationStep[] = [];
   private offsetMs = 0;
+  /** A set difference from true time, forwards or back, as a server whose clock is wrong has. */
+  private skewMs = 0;
   private currentSeed: number;
 
   constructor(
@@ -50,11 +52,20 @@ export class DispatchState {
   }
 
   now(): number {
-    return this.clock() + this.offsetMs;
+    return this.clock() + this.offsetMs + this.skewMs;
   }
 
   advance(ms: number): void {
     this.offsetMs += ms;
+  }
+
+  /** Sets the clock's skew (replacing the previous one); negative puts the clock back. */
+  skew(ms: number): void {
+    this.skewMs = ms;
+  }
+
+  get skewedByMs(): number {
+    return this.skewMs;
   }
 
   register<T>(slot: StateSlot<T>): void {
@@ -70,10 +81,11 @@ export class DispatchState {
     return this.values.get(slot as StateSlot<unknown>) as T;
   }
 
-  /** Back to the seeded start: every slot rebuilt, the clock offset dropped. */
+  /** Back to the seeded start: every slot rebuilt, the clock offset and skew dropped. */
   reset(seed: number = this.currentSeed): void {
     this.currentSeed = seed;
     this.offsetMs = 0;
+    this.skewMs = 0;
     this.values.clear();
     for (const slot of this.slots) this.seedSlot(slot);
   }

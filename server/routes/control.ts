@@ -64,6 +64,24 @@ export const controlModule: DispatchModule = {
       return { now: isoTime(state.now()) };
     });
 
+    app.control('POST', '/clock-skew', ({ state, body }) => {
+      const fields = new FieldReader(body);
+      const rule = {
+        min: -maxAdvanceMs,
+        max: maxAdvanceMs,
+        message: 'Kayma en fazla 30 gün ileri ya da geri olabilir.',
+      };
+      const ms =
+        (fields.optionalNumber('ms', rule) ?? 0) +
+        (fields.optionalNumber('seconds', rule) ?? 0) * 1000 +
+        (fields.optionalNumber('minutes', rule) ?? 0) * 60_000;
+      if (Math.abs(ms) > maxAdvanceMs) fields.fail('ms', 'Kayma en fazla 30 gün ileri ya da geri olabilir.');
+      fields.done();
+      state.skew(Math.round(ms));
+      state.simulate();
+      return { now: isoTime(state.now()), skewMs: state.skewedByMs };
+    });
+
     app.control('GET', '/faults', ({ state }) => state.get(faultSlot).faults.map(faultJson));
 
     app.control('POST', '/faults', ({ state, body }) => {

@@ -29,6 +29,7 @@ import {
   type RegionCity,
 } from './models.ts';
 import { parseServerTime } from './server-time.ts';
+import { ServerClock } from './server-clock.ts';
 import { CourierReport, queryDate } from './report.ts';
 
 export { parseServerTime };
@@ -148,6 +149,8 @@ export class ApiClient {
   token: string | null = null;
   /** Started, not awaited, on a 401 answer to an authenticated request. */
   onUnauthorized: (() => unknown) | null = null;
+  /** The server's clock against the phone's, from the `Date` header of the latest answers. */
+  readonly serverClock = new ServerClock();
 
   private readonly _fetch: FetchFn;
   private readonly _timers: Timers;
@@ -158,7 +161,12 @@ export class ApiClient {
     this.answerTimeoutMs = options.answerTimeoutMs ?? 60_000;
     this.retryDelayMs = options.retryDelayMs ?? 800;
     this._timers = options.timers ?? systemTimers;
-    this._fetch = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
+    const send: FetchFn = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
+    this._fetch = async (input, init) => {
+      const res = await send(input, init);
+      this.serverClock.note(res.headers.get('date'), this._timers.now());
+      return res;
+    };
   }
 
   // ---- endpoints -------------------------------------------------------------------------------

@@ -1,5 +1,6 @@
 import { minimizeApp } from './app-control.ts';
 import { readBuildNumber } from './app-info.ts';
+import { createBatteryOptimization, type BatteryOptimization } from './battery.ts';
 import { createSecureStore } from './create-secure-store.ts';
 import { createHaptics, type Haptics } from './haptics.ts';
 import { createLauncher, type Launcher } from './launcher.ts';
@@ -7,6 +8,7 @@ import { createLifecycle, type Lifecycle } from './lifecycle.ts';
 import { createLocationServices } from './location-default.ts';
 import type { LocationService, NotificationPermissionService } from './location.ts';
 import type { SecureStore } from './secure-store.ts';
+import { createSettingsPages, type SettingsPages } from './settings-pages.ts';
 import { createAlertSound, type AlertSound } from './sound.ts';
 
 /** Every device service the app uses, chosen once for the platform it runs on. */
@@ -16,6 +18,10 @@ export interface PlatformServices {
   readonly notifications: NotificationPermissionService;
   readonly lifecycle: Lifecycle;
   readonly launcher: Launcher;
+  /** Whether the system may stop the shift's tracking to save battery (Android only). */
+  readonly battery: BatteryOptimization;
+  /** System settings pages beyond the location ones (date and time, notifications). */
+  readonly settings: SettingsPages;
   /** The vibration of a new assignment. */
   readonly haptics: Haptics;
   /** The alert sound of a new assignment. */
@@ -35,6 +41,8 @@ export function createPlatformServices(): PlatformServices {
     notifications,
     lifecycle: createLifecycle(),
     launcher: createLauncher(),
+    battery: createBatteryOptimization(),
+    settings: createSettingsPages(),
     haptics: createHaptics(),
     sound: createAlertSound(),
     buildNumber: () => readBuildNumber(),
