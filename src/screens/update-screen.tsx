@@ -5,7 +5,6 @@ import type { UpdateController } from '../core/update-controller.ts';
 import type { Launcher } from '../platform/launcher.ts';
 import { downloadIcon, Icon, systemUpdateAltIcon } from '../ui/icons.tsx';
 import { IonButton, IonContent, IonPage } from '../ui/ionic/index.ts';
-import { dismissOverlays } from '../ui/overlays.tsx';
 import { palette } from '../ui/theme.ts';
 import { useListen } from '../ui/use-listen.ts';
 import { useMounted } from '../ui/use-mounted.ts';
@@ -28,12 +27,21 @@ export function requiredText(update: UpdateController): string {
   return `Kullandığınız sürüm artık desteklenmiyor. Paketlerinizi görmeye devam etmek için ${which} indirip kurun.`;
 }
 
+const overlaySelector = 'ion-modal, ion-alert, ion-action-sheet, ion-popover, ion-loading';
+
 /**
  * Closes every sheet and dialog the screens below left open, as no choice: nothing of them may be used
- * while the build is blocked.
+ * while the build is blocked. Found in the document rather than through the overlay module, which
+ * would bring the overlays' code into the first screen.
  */
 function dismissOpenOverlays(): void {
-  dismissOverlays();
+  for (const overlay of document.querySelectorAll(overlaySelector)) {
+    const el = overlay as HTMLElement & {
+      presented?: boolean;
+      dismiss?: (data?: unknown, role?: string) => Promise<boolean>;
+    };
+    if (el.presented === true) el.dismiss?.(undefined, 'cancel').catch(() => false);
+  }
 }
 
 /**
