@@ -2,6 +2,8 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import { faultSlot, takeFault, wrongTyped, type Fault } from './faults.ts';
 import { parseJsonBody, readBody } from './http/body.ts';
+import { defaultConnectionLimits, guardConnections, type ConnectionLimits } from './http/connections.ts';
+import { checkControlDoor } from './http/control-door.ts';
 import { HttpError, unauthorized } from './http/problem.ts';
 import { Reply } from './http/reply.ts';
 import { Router, type Handler, type RequestContext } from './http/router.ts';
@@ -51,6 +53,13 @@ export interface DispatchServerOptions {
   readonly control?: boolean;
   /** Timers for delay faults; the globals by default, read when a delay starts. */
   readonly timers?: DispatchTimers;
+  /** Bounds on connections when listening; `defaultConnectionLimits` where not given. */
+  readonly connections?: Partial<ConnectionLimits>;
+  /**
+   * Timers of the connection bounds, which guard against the real network and so run on real time
+   * even when a test drives the demo clock; the globals by default.
+   */
+  readonly connectionTimers?: DispatchTimers;
 }
 
 export interface DemoSignIn {
@@ -162,11 +171,11 @@ export function createDispatchServer(options: DispatchServerOptions = {}): Dispa
   for (const module of modules) module.register(builder);
   state.reset();
 
-  const timers = (): DispatchTimers =>
-    options.timers ?? {
-      setTimeout: (callback, ms) => setTimeout(callback, ms),
-      clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-    };
+  const globalTimers: DispatchTimers = {
+    setTimeout: (callback, ms) => setTimeout(callback, ms),
+    clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+  };
+  const timers = (): DispatchTimers => options.timers ?? globalTimers;
 
   function delay(ms: number): Promise<void> {
     return new Promise((resolve) => {
@@ -213,15 +222,13 @@ export function createDispatchServer(options: DispatchServerOptions = {}): Dispa
     const courierId =
       route.access === 'courier' ? authenticate(state, request.headers.authorization, now) : null;
     if (route.access === 'courier' && courierId === null) throw unauthorized();
-    if (route.access === 'control' && bytes.length > 0 && !isJsonType(request.headers['content-type'])) {
-      throw new HttpError(415, 'Kontrol isteklerinin gövdesi application/json olmalı.');
-    }
     const context: RequestContext = {
       method,
       path,
       params,
       query,
       headers: request.headers,
+      clientAddress: request.socket.remoteAddress ?? '',
       body: parseJsonBody(bytes),
       now,
       state,
@@ -242,6 +249,7 @@ export function createDispatchServer(options: DispatchServerOptions = {}): Dispa
     const path = url.pathname;
     const isControl = path === controlPrefix || path.startsWith(`${controlPrefix}/`);
     if (isControl && !controlAllowed(request)) throw new HttpError(404, 'İstenen adres bulunamadı.');
+    if (isControl) checkControlDoor(method, request.headers);
     if (!isControl) for (const [name, value] of Object.entries(corsHeaders)) response.setHeader(name, value);
 
     state.simulate();
@@ -321,6 +329,11 @@ export function createDispatchServer(options: DispatchServerOptions = {}): Dispa
       if (server !== null) return Promise.reject(new Error('The dispatch server is already listening.'));
       controlEnabled = isLoopbackHost(host) && options.control !== false;
       const created = createServer(handle);
+      guardConnections(
+        created,
+        { ...defaultConnectionLimits, ...options.connections },
+        () => options.connectionTimers ?? globalTimers,
+      );
       server = created;
       return new Promise((resolve, reject) => {
         created.once('error', reject);
@@ -344,8 +357,4 @@ export function createDispatchServer(options: DispatchServerOptions = {}): Dispa
       });
     },
   };
-}
-
-function isJsonType(header: string | undefined): boolean {
-  return header !== undefined && /^application\/([a-z.+-]*\+)?json\b/i.test(header.trim());
 }

@@ -12,6 +12,8 @@ export interface RequestContext {
   readonly params: Readonly<Record<string, string>>;
   readonly query: URLSearchParams;
   readonly headers: IncomingHttpHeaders;
+  /** The peer's address, for bounds per client. */
+  readonly clientAddress: string;
   /** The parsed JSON body; null when the body is empty. */
   readonly body: unknown;
   /** The demo clock when the request was handled, in epoch milliseconds. */

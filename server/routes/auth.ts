@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { company } from '../demo/company.ts';
+import { FailureTable } from '../http/failure-table.ts';
 import { FieldReader } from '../http/fields.ts';
 import { HttpError, notFound } from '../http/problem.ts';
 import type { RequestContext } from '../http/router.ts';
@@ -17,10 +18,6 @@ export const demoCouriers = [
 export const experiencedCourierId = 1;
 
 export const defaultTokenLifetimeMs = 12 * 60 * 60 * 1000;
-
-const failureWindowMs = 5 * 60 * 1000;
-const maxFailures = 10;
-const maxTrackedPhones = 10_000;
 
 export interface CourierAccount {
   readonly id: number;
@@ -40,8 +37,8 @@ interface AuthData {
   readonly couriers: Map<number, CourierAccount>;
   /** Sessions by the SHA-256 of their token, so the tokens themselves are never held. */
   readonly sessions: Map<string, Session>;
-  /** Failed sign-in times by phone key. */
-  readonly failures: Map<string, number[]>;
+  /** Failed sign-ins by phone key and by client address. */
+  readonly failures: FailureTable;
   tokenLifetimeMs: number;
 }
 
@@ -58,7 +55,7 @@ export const authSlot = new StateSlot<AuthData>('auth', ({ settings }) => ({
     ]),
   ),
   sessions: new Map(),
-  failures: new Map(),
+  failures: new FailureTable(),
   tokenLifetimeMs: defaultTokenLifetimeMs,
 }));
 
@@ -131,14 +128,6 @@ export function courierJson(courier: CourierAccount): Record<string, unknown> {
   };
 }
 
-function pruneFailures(failures: Map<string, number[]>, now: number): void {
-  for (const [key, times] of failures) {
-    const recent = times.filter((time) => now - time < failureWindowMs);
-    if (recent.length === 0) failures.delete(key);
-    else failures.set(key, recent);
-  }
-}
-
 async function login(context: RequestContext): Promise<unknown> {
   const fields = new FieldReader(context.body);
   const userName = fields.text('userName', 'Telefon numaranızı yazın.');
@@ -146,18 +135,14 @@ async function login(context: RequestContext): Promise<unknown> {
   fields.done();
   if (userName === null || password === null) throw new Error('unreachable');
 
-  const { state, now } = context;
+  const { state, now, clientAddress } = context;
   const auth = state.get(authSlot);
-  pruneFailures(auth.failures, now);
   const key = phoneKey(userName) ?? `text:${userName.trim().toLocaleLowerCase('tr').slice(0, 64)}`;
-  const times = auth.failures.get(key) ?? [];
-  if (times.length >= maxFailures) {
-    const retryAfter = Math.max(1, Math.ceil((times[0] + failureWindowMs - now) / 1000));
+  const verdict = auth.failures.attempt(key, clientAddress, now);
+  if (!verdict.allowed) {
+    const retryAfter = Math.max(1, Math.ceil(verdict.retryAfterMs / 1000));
     throw new HttpError(429, null, null, { 'Retry-After': String(retryAfter) });
   }
-  // Counted before the slow check, so parallel guesses cannot slip past the limit.
-  if (auth.failures.size < maxTrackedPhones || auth.failures.has(key))
-    auth.failures.set(key, [...times, now]);
 
   const courier = [...auth.couriers.values()].find((account) => account.phoneKey === key) ?? null;
   const credential = courier?.credential ?? null;
@@ -167,7 +152,7 @@ async function login(context: RequestContext): Promise<unknown> {
   }
 
   const current = state.get(authSlot);
-  current.failures.delete(key);
+  current.failures.succeeded(key, clientAddress, now);
   for (const [hash, session] of current.sessions) if (session.expiresAt <= now) current.sessions.delete(hash);
   const token = randomBytes(32).toString('base64url');
   const expiresAt = now + current.tokenLifetimeMs;
