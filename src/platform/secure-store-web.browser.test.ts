@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { secureStoreContract } from './testing/secure-store-contract.ts';
 import { WebSecureStore } from './secure-store-web.ts';
 
@@ -161,4 +161,28 @@ describe('WebSecureStore at rest', () => {
     await store.write('zendro.token', 'again');
     expect(await store.read('zendro.token')).toBe('again');
   });
+
+  it.each([
+    { usage: 0, created: false },
+    { usage: 4096, created: true },
+  ])(
+    'with $usage bytes stored by the page, reading creates the database: $created',
+    async ({ usage, created }) => {
+      const estimate = vi.spyOn(navigator.storage, 'estimate').mockResolvedValue({ usage, quota: 1 << 30 });
+      try {
+        const { name, store } = open();
+        expect(await Promise.all([store.read('zendro.token'), store.read('zendro.profile')])).toEqual([
+          null,
+          null,
+        ]);
+        await store.delete('zendro.token');
+        expect((await indexedDB.databases()).some((db) => db.name === name)).toBe(created);
+        // The first write creates it in any case, and the next read opens it.
+        await store.write('zendro.token', 'secret');
+        expect(await store.read('zendro.token')).toBe('secret');
+      } finally {
+        estimate.mockRestore();
+      }
+    },
+  );
 });

@@ -69,6 +69,7 @@ export class WebSecureStore implements SecureStore {
   }
 
   async read(key: string): Promise<string | null> {
+    if (!(await this.mayHoldData())) return null;
     const db = await this.open();
     const tx = db.transaction([KEYS, ITEMS], 'readonly');
     const [masterKey, item] = await Promise.all([
@@ -99,6 +100,7 @@ export class WebSecureStore implements SecureStore {
   }
 
   async delete(key: string): Promise<void> {
+    if (!(await this.mayHoldData())) return;
     const db = await this.open();
     const tx = db.transaction(ITEMS, 'readwrite');
     tx.objectStore(ITEMS).delete(key);
@@ -115,6 +117,22 @@ export class WebSecureStore implements SecureStore {
       if (sameItem(lookup.result, seen)) items.delete(key);
     };
     await completion(tx);
+  }
+
+  /**
+   * False only while the page's origin stores nothing at all (a fresh install): then there is
+   * nothing to read or delete, and the database is not created just to find that out. The browser's
+   * storage estimate answers that far sooner than a first IndexedDB open, the slowest step of a first
+   * start. Once the database is open here, or when the browser cannot tell, the database is asked.
+   */
+  private async mayHoldData(): Promise<boolean> {
+    if (this.db !== null) return true;
+    try {
+      const estimate = await navigator.storage?.estimate?.();
+      return estimate?.usage !== 0;
+    } catch {
+      return true;
+    }
   }
 
   /** Closes the database connection; a later call opens it again. */

@@ -2,7 +2,7 @@ import type { JSX } from '@ionic/core/components';
 import { defineCustomElement } from '@ionic/core/components/ion-app.js';
 import { forwardRef, useCallback, useState } from 'react';
 import { AppRootContext } from '../app-root.ts';
-import { OverlayPortalHost, OverlayPortals, OverlayPortalsContext } from '../overlays.tsx';
+import { OverlayPortalHost, OverlayPortals, OverlayPortalsContext } from '../overlay-portals.tsx';
 import { createIonComponent, type IonProps } from '../plumbing.tsx';
 
 const IonAppElement = /*@__PURE__*/ createIonComponent<JSX.IonApp, HTMLIonAppElement>(
