@@ -3,11 +3,13 @@ import {
   useCallback,
   useContext,
   useEffect,
+  useLayoutEffect,
   useMemo,
   useRef,
   useState,
   type ReactNode,
 } from 'react';
+import { backHistory } from './back-history.ts';
 
 export interface NavigatorApi {
   /** Shows a page above the current one. */
@@ -28,16 +30,110 @@ export function useNavigator(): NavigatorApi {
 interface Entry {
   key: number;
   page: ReactNode;
+  /** What had the focus when the page was opened; it gets it back when the page closes. */
+  opener: Element | null;
 }
 
 interface BackButtonEvent extends Event {
   detail: { register(priority: number, handler: (processNext: () => void) => void | Promise<void>): void };
 }
 
+const noPages: Entry[] = [];
+
+/** The overlays that the back button closes one at a time (a toast is no step back). */
+const backOverlays = ['Modal', 'Alert', 'ActionSheet', 'Popover', 'Picker'] as const;
+
+type Dismissible = HTMLElement & { dismiss(data?: unknown, role?: string): Promise<boolean> };
+
+/** Where the focus goes in a page that is shown: its title, else the page itself. */
+function focusTarget(layer: HTMLElement): HTMLElement {
+  const heading = [...layer.querySelectorAll<HTMLElement>('ion-title, h1')].find((el) =>
+    el.checkVisibility(),
+  );
+  return heading ?? layer;
+}
+
+/**
+ * Focuses the page's title, or the page itself while the title cannot take the focus yet (not drawn,
+ * or an Ionic element still hidden until it has rendered). True when the title has it.
+ */
+function focusPage(layer: HTMLElement): boolean {
+  const target = focusTarget(layer);
+  if (target !== layer) {
+    if (!target.hasAttribute('tabindex')) target.tabIndex = -1;
+    target.focus({ preventScroll: true });
+    if (document.activeElement === target) return true;
+  }
+  layer.focus({ preventScroll: true });
+  return false;
+}
+
+/** Whether `el` can take the focus back: still in the document, shown and not under another page. */
+function canRefocus(el: Element | null): el is HTMLElement {
+  return (
+    el instanceof HTMLElement &&
+    el.isConnected &&
+    el !== document.body &&
+    el.closest('[inert]') === null &&
+    el.checkVisibility()
+  );
+}
+
+function isEditable(target: EventTarget | null): boolean {
+  if (!(target instanceof HTMLElement)) return false;
+  return target.isContentEditable || target.matches('input, textarea, select');
+}
+
+/**
+ * A page above the root: the only one reachable while it is on top (the pages below are inert), with
+ * its own history entry so the browser's back closes it.
+ */
+function PushedLayer({
+  entry,
+  index,
+  top,
+  onClose,
+}: {
+  entry: Entry;
+  index: number;
+  top: boolean;
+  onClose: (key: number) => void;
+}) {
+  const ref = useRef<HTMLDivElement>(null);
+
+  useEffect(() => backHistory().open(() => onClose(entry.key)), [entry.key, onClose]);
+
+  // The focus moves into the page when it opens. A page whose title is not there yet (a chunk still
+  // loading, an element not yet rendered) holds the focus itself until its title can take it.
+  useLayoutEffect(() => {
+    const layer = ref.current;
+    if (!layer || focusPage(layer)) return;
+    const watch = new MutationObserver(() => {
+      if (document.activeElement !== layer || focusPage(layer)) watch.disconnect();
+    });
+    watch.observe(layer, { childList: true, subtree: true, attributes: true, attributeFilter: ['class'] });
+    return () => watch.disconnect();
+  }, []);
+
+  return (
+    <div
+      ref={ref}
+      className="z-nav-layer z-nav-pushed"
+      data-testid={`nav-page-${index + 1}`}
+      tabIndex={-1}
+      inert={!top}
+      aria-hidden={!top || undefined}
+    >
+      {entry.page}
+    </div>
+  );
+}
+
 /**
  * A stack of pages above the root page. The root is chosen elsewhere and replaced in place; pushed pages
- * stay above it. The Android back button (Ionic's ionBackButton, after overlays) pops the top page; at the
- * root it calls `onRootBack` (the app goes to the background).
+ * stay above it, and only the topmost page can be reached by touch, keyboard or screen reader. The
+ * Android back button (Ionic's ionBackButton, after overlays), the browser's back button and Escape pop
+ * the top page; at the root the Android back button calls `onRootBack` (the app goes to the background).
  */
 export function Navigator({
   root,
@@ -52,7 +148,7 @@ export function Navigator({
   const [owned, setOwned] = useState<{ rootKey: string; stack: Entry[] }>({ rootKey, stack: [] });
   // Pages pushed over another root are dropped in the same render that shows the new root, so they are
   // never drawn over it, not even for one frame.
-  const stack = owned.rootKey === rootKey ? owned.stack : [];
+  const stack = owned.rootKey === rootKey ? owned.stack : noPages;
   if (owned.rootKey !== rootKey) setOwned({ rootKey, stack: [] });
   // A push or pop from a page of an earlier root (a late tap, a late answer) changes nothing.
   const setStack = useCallback(
@@ -62,6 +158,9 @@ export function Navigator({
   );
   const nextKey = useRef(1);
   const depthRef = useRef(0);
+  const rootRef = useRef<HTMLDivElement>(null);
+  /** Overlays open now, each with the function that gives back its history entry. */
+  const overlays = useRef(new Map<HTMLElement, () => void>());
   useEffect(() => {
     depthRef.current = stack.length;
   }, [stack.length]);
@@ -69,11 +168,37 @@ export function Navigator({
   const push = useCallback(
     (page: ReactNode) => {
       const key = nextKey.current++;
-      setStack((s) => [...s, { key, page }]);
+      const opener = document.activeElement;
+      setStack((s) => [...s, { key, page, opener }]);
     },
     [setStack],
   );
   const pop = useCallback(() => setStack((s) => s.slice(0, -1)), [setStack]);
+  const close = useCallback((key: number) => setStack((s) => s.filter((e) => e.key !== key)), [setStack]);
+
+  // The focus goes back where it was when the top page closes; where that is gone, to the page now on
+  // top. A new root page takes the focus when the old one had it.
+  const shown = useRef<{ rootKey: string; stack: Entry[] }>({ rootKey, stack });
+  useLayoutEffect(() => {
+    const before = shown.current;
+    shown.current = { rootKey, stack };
+    if (before.rootKey !== rootKey) {
+      const rootLayer = rootRef.current;
+      if (rootLayer && !canRefocus(document.activeElement)) focusPage(rootLayer);
+      return;
+    }
+    if (stack.length >= before.stack.length) return;
+    const closed = before.stack.slice(stack.length);
+    if (closed.length === 0 || stack.some((e) => e.key === closed[0].key)) return;
+    const opener = closed[0].opener;
+    if (canRefocus(opener)) {
+      opener.focus({ preventScroll: true });
+      return;
+    }
+    const layers = document.querySelectorAll<HTMLElement>('.z-nav-layer');
+    const topLayer = stack.length > 0 ? layers[layers.length - 1] : rootRef.current;
+    if (topLayer) focusPage(topLayer);
+  }, [rootKey, stack]);
 
   useEffect(() => {
     const onBack = (ev: Event) => {
@@ -87,22 +212,66 @@ export function Navigator({
     return () => document.removeEventListener('ionBackButton', onBack);
   }, [pop, onRootBack]);
 
+  // Escape is the keyboard's back: an open overlay closes itself on it, otherwise the top page closes.
+  useEffect(() => {
+    const onKey = (ev: KeyboardEvent) => {
+      if (ev.key !== 'Escape' || ev.defaultPrevented || depthRef.current === 0) return;
+      // A field being edited keeps the key (nothing typed is lost), and so does an open overlay.
+      if (overlays.current.size > 0 || isEditable(ev.target)) return;
+      ev.preventDefault();
+      pop();
+    };
+    document.addEventListener('keydown', onKey);
+    return () => document.removeEventListener('keydown', onKey);
+  }, [pop]);
+
+  // Every dialog and sheet, however it was opened, holds a history entry while it is shown.
+  useEffect(() => {
+    const open = overlays.current;
+    const presented = (ev: Event) => {
+      const el = ev.target as Dismissible;
+      if (open.has(el) || typeof el.dismiss !== 'function') return;
+      open.set(
+        el,
+        backHistory().open(() => el.dismiss(undefined, 'cancel')),
+      );
+    };
+    const dismissed = (ev: Event) => {
+      const el = ev.target as HTMLElement;
+      const leave = open.get(el);
+      open.delete(el);
+      leave?.();
+    };
+    for (const kind of backOverlays) {
+      document.addEventListener(`ion${kind}WillPresent`, presented);
+      document.addEventListener(`ion${kind}DidDismiss`, dismissed);
+    }
+    return () => {
+      for (const kind of backOverlays) {
+        document.removeEventListener(`ion${kind}WillPresent`, presented);
+        document.removeEventListener(`ion${kind}DidDismiss`, dismissed);
+      }
+      for (const leave of open.values()) leave();
+      open.clear();
+    };
+  }, []);
+
   const api = useMemo<NavigatorApi>(() => ({ push, pop, depth: stack.length }), [push, pop, stack.length]);
 
   return (
     <NavigatorContext.Provider value={api}>
-      <div className="z-nav-layer" data-testid="nav-root" aria-hidden={stack.length > 0 || undefined}>
+      <div
+        ref={rootRef}
+        className="z-nav-layer"
+        data-testid="nav-root"
+        tabIndex={-1}
+        inert={stack.length > 0}
+        aria-hidden={stack.length > 0 || undefined}
+      >
         {root}
       </div>
       {stack.map((entry, i) => (
-        <div
-          key={entry.key}
-          className="z-nav-layer z-nav-pushed"
-          data-testid={`nav-page-${i + 1}`}
-          aria-hidden={i < stack.length - 1 || undefined}
-        >
-          {entry.page}
-        </div>
+        <PushedLayer key={entry.key} entry={entry} index={i} top={i === stack.length - 1} onClose={close} />
       ))}
     </NavigatorContext.Provider>
   );
