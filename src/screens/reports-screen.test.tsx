@@ -93,14 +93,7 @@ async function pickDay(field: 'report-range-start' | 'report-range-end', day: Da
   const datetime = sheet.querySelector('ion-datetime') as HTMLIonDatetimeElement;
   await ionReady(datetime);
   datetime.value = queryDate(day);
-  const done = await vi.waitFor(() => {
-    const button = [...(datetime.shadowRoot?.querySelectorAll('ion-button') ?? [])].find(
-      (b) => b.textContent?.trim() === 'Tamam',
-    );
-    if (!button) throw new Error('no Tamam');
-    return button as HTMLElement;
-  });
-  await act(async () => done.click());
+  await tap('report-date-confirm');
   await gone('report-date-picker');
 }
 
@@ -312,16 +305,14 @@ describe('ReportsScreen', () => {
     expect(datetime.firstDayOfWeek).toBe(1);
     expect(datetime.min).toBe(`${today.getFullYear() - 2}-01-01`);
     expect(datetime.max).toBe(queryDate(today));
-    const buttons = await vi.waitFor(() => {
-      const texts = [...(datetime.shadowRoot?.querySelectorAll('ion-button') ?? [])].map((b) =>
-        b.textContent?.trim(),
-      );
-      if (!texts.includes('Tamam')) throw new Error('no buttons yet');
-      return texts;
-    });
-    expect(buttons).toEqual(expect.arrayContaining(['Vazgeç', 'Tamam']));
-    await act(async () => (dateSheet as HTMLIonModalElement).dismiss());
+    expect(text('report-date-cancel')).toBe('Vazgeç');
+    expect(text('report-date-confirm')).toBe('Tamam');
+    expect(getComputedStyle(byTestId('report-date-confirm')).textTransform).toBe('none');
+    // "Vazgeç" keeps the day as it was.
+    datetime.value = queryDate(addDays(today, -3));
+    await tap('report-date-cancel');
     await gone('report-date-picker');
+    expect(text('report-range-start')).toBe(`Başlangıç${Labels.date(today)}`);
 
     // Crosses the turn of a month.
     const picked = { start: addDays(today, -45), end: addDays(today, -10) };

@@ -20,6 +20,7 @@ import {
 import { checkIcon, cloudOffIcon, Icon } from '../ui/icons.tsx';
 import {
   IonButton,
+  IonButtons,
   IonContent,
   IonDatetime,
   IonHeader,
@@ -63,26 +64,45 @@ interface DateSheetProps {
 
 /** One calendar in Turkish, weeks from Monday, confirmed with "Tamam". */
 function DateSheet({ title, value, limits, choose }: DateSheetProps) {
+  const datetime = useRef<HTMLIonDatetimeElement | null>(null);
   return (
     <div className="z-report-date-sheet" data-testid="report-date-sheet">
       <h2 className="z-text-title-medium z-report-sheet-title">{title}</h2>
       <IonDatetime
+        ref={datetime}
         presentation="date"
         locale="tr-TR"
         firstDayOfWeek={1}
         min={queryDate(limits.start)}
         max={queryDate(limits.end)}
         value={queryDate(value)}
-        showDefaultButtons
-        doneText="Tamam"
-        cancelText="Vazgeç"
         data-testid="report-datetime"
         onIonChange={(e) => {
           const text = e.detail.value;
           choose(typeof text === 'string' ? parseQueryDate(text) : null);
         }}
         onIonCancel={() => choose(null)}
-      />
+      >
+        {/* Our own buttons, so they read as written ("Tamam", not in capitals) and take the theme. */}
+        <IonButtons slot="buttons" className="z-report-date-buttons">
+          <IonButton
+            fill="clear"
+            className="z-button-text"
+            data-testid="report-date-cancel"
+            onClick={() => void datetime.current?.cancel(true)}
+          >
+            Vazgeç
+          </IonButton>
+          <IonButton
+            fill="clear"
+            className="z-button-text"
+            data-testid="report-date-confirm"
+            onClick={() => void datetime.current?.confirm(true)}
+          >
+            Tamam
+          </IonButton>
+        </IonButtons>
+      </IonDatetime>
     </div>
   );
 }
