@@ -18,8 +18,12 @@ import { UpdateController } from './update-controller.ts';
 import { WorkController } from './work-controller.ts';
 
 class FakeSession extends ChangeNotifier {
-  signedIn = true;
+  changed(): void {
+    this.notifyListeners();
+  }
 }
+
+let session: FakeSession;
 
 let timers: ManualTimers;
 let device: FakeLocationService;
@@ -31,6 +35,7 @@ let tracker: LocationTracker;
 let work: WorkController;
 let update: UpdateController;
 let clock: { offsetMs: number | null };
+let api: ApiClient;
 let monitor: ReadinessMonitor;
 
 /** A version answer for the update controller; the rest of the app's requests go to the endpoint. */
@@ -48,21 +53,27 @@ beforeEach(() => {
   battery = new FakeBatteryOptimization();
   lifecycle = new FakeLifecycle();
   endpoint = new LocationEndpoint();
-  const api = new ApiClient({ baseUrl: 'http://127.0.0.1:9', fetch: endpoint.fetch, timers });
+  api = new ApiClient({ baseUrl: 'http://127.0.0.1:9', fetch: endpoint.fetch, timers });
   api.token = 'session-token';
   tracker = new LocationTracker(api, { location: device, notifications, timers });
   work = new WorkController(api, tracker, { timers });
   update = new UpdateController(api);
   clock = { offsetMs: null };
+  session = new FakeSession();
   monitor = newMonitor(update);
 });
 
 function newMonitor(updates: UpdateController): ReadinessMonitor {
   return new ReadinessMonitor({
-    session: new FakeSession(),
+    session,
     work,
     update: updates,
-    serverClock: clock,
+    api: {
+      get token() {
+        return api.token;
+      },
+      serverClock: clock,
+    },
     device: { location: device, notifications, battery },
     lifecycle,
     timers,
@@ -254,6 +265,15 @@ describe('ReadinessMonitor', () => {
     await work.reset();
     expect(code('clock')).toBe('clock.wrong');
     expect(device.serviceChecks).toBe(checks);
+  });
+
+  it('counts the session as closed once the client holds no token, whatever screen is shown', async () => {
+    monitor.attach();
+    await settle();
+    expect(code('server')).toBe('server.pending');
+    api.token = null;
+    session.changed();
+    expect(monitor.blocking.map((i) => i.code)).toEqual(['server.signedOut']);
   });
 
   it('leaves nothing behind once the last attachment ends, and drops a reading that comes after', async () => {

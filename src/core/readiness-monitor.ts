@@ -1,6 +1,7 @@
 import type { BatteryOptimization } from '../platform/battery.ts';
 import type { Lifecycle } from '../platform/lifecycle.ts';
 import type { LocationService, NotificationPermissionService } from '../platform/location.ts';
+import type { ApiClient } from './api-client.ts';
 import { systemTimers, type TimerHandle, type Timers } from './clock.ts';
 import type { LocationPermissionState } from './location-tracker.ts';
 import { ChangeNotifier } from './notifier.ts';
@@ -17,14 +18,18 @@ export interface ReadinessDevice {
 }
 
 export interface ReadinessMonitorOptions {
-  readonly session: Pick<SessionController, 'signedIn' | 'addListener' | 'removeListener'>;
+  /**
+   * The client's token is the session positions go out with (the tracker sends nothing without it);
+   * its server clock is the one the last answers gave.
+   */
+  readonly api: Pick<ApiClient, 'token'> & { readonly serverClock: { readonly offsetMs: number | null } };
+  /** Told of sign-in and sign-out. */
+  readonly session: Pick<SessionController, 'addListener' | 'removeListener'>;
   readonly work: WorkController;
   readonly update: Pick<
     UpdateController,
     'updateRequired' | 'info' | 'currentBuild' | 'link' | 'addListener' | 'removeListener'
   >;
-  /** The server's clock as the API client last saw it. */
-  readonly serverClock: { readonly offsetMs: number | null };
   readonly device: ReadinessDevice;
   readonly lifecycle: Pick<Lifecycle, 'onPause' | 'onResume'>;
   readonly timers?: Timers;
@@ -206,7 +211,7 @@ export class ReadinessMonitor extends ChangeNotifier {
   private _recompute(): void {
     const device = this._device;
     if (device === null) return;
-    const { work, session, update, serverClock } = this.options;
+    const { work, update, api } = this.options;
     const tracker = work.tracker;
     const info = update.info;
     const current = update.currentBuild;
@@ -214,8 +219,8 @@ export class ReadinessMonitor extends ChangeNotifier {
     const items = checkReadiness({
       now: new Date(this._timers.now()),
       ...device,
-      server: { signedIn: session.signedIn, lastRefreshAt: work.lastRefreshAt, lastError: work.lastError },
-      clockOffsetMs: serverClock.offsetMs,
+      server: { signedIn: api.token !== null, lastRefreshAt: work.lastRefreshAt, lastError: work.lastError },
+      clockOffsetMs: api.serverClock.offsetMs,
       update: {
         required: update.updateRequired,
         // A banner the courier dismissed still leaves the newer build to be named here.

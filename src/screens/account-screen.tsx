@@ -14,6 +14,7 @@ import { initials } from '../ui/turkish-text.ts';
 import { useListen } from '../ui/use-listen.ts';
 import { InfoRow, SectionTitle, StatusDot } from '../ui/widgets.tsx';
 import { KvkkScreen } from './kvkk-screen.tsx';
+import { ReadinessCard } from './readiness-card.tsx';
 import type { SectionProps } from './sections.ts';
 import './account-screen.css';
 
@@ -217,6 +218,8 @@ export function AccountScreen({ visible }: SectionProps) {
             </div>
           )}
         </div>
+
+        <ReadinessCard />
 
         <SectionTitle text="Konum" />
         <div className="z-card z-account-card" data-testid="account-location">

@@ -165,7 +165,8 @@ describe('HomeScreen', () => {
     expect(statusPolls(server)).toBe(1);
     expect(work.lastRefreshAt).not.toBeNull();
     expect(work.polling).toBe(true);
-    expect(services.lifecycle.listenerCount).toBe(2);
+    // The home's pause and resume, and the readiness monitor's, each once.
+    expect(services.lifecycle.listenerCount).toBe(4);
 
     await act(async () => services.lifecycle.pause());
     expect(work.polling).toBe(false);

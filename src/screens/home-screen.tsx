@@ -24,6 +24,7 @@ import { AccountScreen } from './account-screen.tsx';
 import { OrdersScreen } from './orders-screen.tsx';
 import { PackageDetailScreen } from './package-detail-screen.tsx';
 import { ReportsScreen } from './reports-screen.tsx';
+import { useShiftReadinessAlerts } from './shift-readiness-alerts.ts';
 import type { OrdersHandle, ReportsHandle } from './sections.ts';
 import { UpdateBanner } from './update-screen.tsx';
 import './home-screen.css';
@@ -75,6 +76,7 @@ export function HomeScreen() {
   const { work, update, services } = useAppScope();
   useListen(work);
   const { push } = useNavigator();
+  useShiftReadinessAlerts();
   const mounted = useMounted();
   const [selectedTab, setSelectedTab] = useState<number>(Tab.map);
   const ordersRef = useRef<OrdersHandle>(null);

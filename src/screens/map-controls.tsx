@@ -13,6 +13,7 @@ import {
   type IconSvg,
 } from '../ui/icons.tsx';
 import { IonButton } from '../ui/ionic/index.ts';
+import { ReadinessBlocker } from '../ui/readiness-blocker.tsx';
 import { palette } from '../ui/theme.ts';
 import { StatusDot } from '../ui/widgets.tsx';
 import {
@@ -224,6 +225,7 @@ export function _OffShiftOverlay({ busy, onStart }: { busy: boolean; onStart: ()
         <p className="z-text-body-medium z-color-secondary z-map-offshift-text">
           Mesaiye başlayınca haritada rotanızı görürsünüz; konumunuz dispeçere iletilir.
         </p>
+        <ReadinessBlocker testId="map-off-shift-blocker" />
         <IonButton className="z-button-main" data-testid="map-start-shift" disabled={busy} onClick={onStart}>
           Mesaiye başla
         </IonButton>

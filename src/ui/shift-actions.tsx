@@ -4,6 +4,7 @@ import { cloudOffIcon, Icon } from './icons.tsx';
 import { IonButton } from './ionic/index.ts';
 import { Labels } from './labels.ts';
 import { presentDialog, presentSheet } from './overlays.tsx';
+import { ReadinessBlocker } from './readiness-blocker.tsx';
 import { useScreenContext, type ScreenContext } from './screen-context.ts';
 import { palette } from './theme.ts';
 import { useListen } from './use-listen.ts';
@@ -226,6 +227,7 @@ export function StartShiftCard({ testIdPrefix = '' }: StartShiftCardProps) {
         Paket almak için mesaiye başlayın. Mesai boyunca konumunuz dispeçere iletilir, mesaiyi bitirince
         durur.
       </p>
+      <ReadinessBlocker testId={`${testIdPrefix}start-shift-blocker`} />
       <IonButton className="z-button-main" data-testid="start-shift" disabled={work.busy} onClick={start}>
         Mesaiye başla
       </IonButton>

@@ -1,0 +1,103 @@
+import { useRef, useState } from 'react';
+import { useAppScope } from '../app/scope.tsx';
+import type { ReadinessItem, ReadinessKind } from '../core/readiness.ts';
+import { checkIcon, Icon } from '../ui/icons.tsx';
+import { IonButton } from '../ui/ionic/index.ts';
+import { palette } from '../ui/theme.ts';
+import { useMounted } from '../ui/use-mounted.ts';
+import { useReadiness } from '../ui/use-readiness.ts';
+import { StatusDot } from '../ui/widgets.tsx';
+import { runReadinessFix } from './readiness-fixes.ts';
+import './readiness-card.css';
+
+/**
+ * "Mesai hazırlığı": what would keep the position from the dispatcher, each with its fix, or a calm
+ * line when nothing would. Read again whenever the app comes back to the foreground.
+ */
+export function ReadinessCard() {
+  const { work, update, services } = useAppScope();
+  const monitor = useReadiness();
+  const mounted = useMounted();
+  // One fix at a time: a second tap while the first one's page or dialog is opening does nothing.
+  const fixing = useRef(false);
+  const [busyKind, setBusyKind] = useState<ReadinessKind | null>(null);
+
+  const fix = async (item: ReadinessItem) => {
+    if (fixing.current || item.fix === null) return;
+    fixing.current = true;
+    setBusyKind(item.kind);
+    try {
+      await runReadinessFix(item.fix.action, {
+        services,
+        work,
+        update,
+        monitor,
+        isMounted: () => mounted.current,
+      });
+    } finally {
+      fixing.current = false;
+      if (mounted.current) setBusyKind(null);
+    }
+  };
+
+  const problems = monitor.problems;
+  let body;
+  if (!monitor.ready) {
+    body = (
+      <p className="z-readiness-note" data-testid="readiness-checking">
+        Kontrol ediliyor…
+      </p>
+    );
+  } else if (problems.length === 0) {
+    body = (
+      <p className="z-readiness-calm" data-testid="readiness-all-ok">
+        <Icon icon={checkIcon} size={20} color={palette.success} />
+        Her şey hazır
+      </p>
+    );
+  } else {
+    body = (
+      <ul className="z-readiness-list">
+        {problems.map((item) => (
+          <li
+            key={item.kind}
+            className="z-readiness-item"
+            data-testid={`readiness-${item.kind}`}
+            data-state={item.state}
+            data-code={item.code}
+          >
+            <span className="z-readiness-dot">
+              <StatusDot color={item.state === 'blocking' ? palette.error : palette.warning} size={10} />
+            </span>
+            <div className="z-readiness-texts">
+              <div className="z-readiness-item-title" data-testid={`readiness-${item.kind}-title`}>
+                {item.title}
+              </div>
+              <div className="z-readiness-item-text" data-testid={`readiness-${item.kind}-text`}>
+                {item.explanation}
+              </div>
+              {item.fix !== null && (
+                <IonButton
+                  fill="outline"
+                  className="z-button-outlined z-readiness-fix"
+                  data-testid={`readiness-fix-${item.kind}`}
+                  disabled={busyKind !== null}
+                  onClick={() => void fix(item)}
+                >
+                  {item.fix.label}
+                </IonButton>
+              )}
+            </div>
+          </li>
+        ))}
+      </ul>
+    );
+  }
+
+  return (
+    <div className="z-card z-readiness-card" data-testid="readiness-card">
+      <h3 className="z-readiness-title">Mesai hazırlığı</h3>
+      {body}
+    </div>
+  );
+}
