@@ -1,0 +1,288 @@
+import type { Locator, Page } from '@playwright/test';
+import type { ControlClient, ControlPackage, NewPackage } from '../server/control-client.ts';
+import { CourierPackage } from '../src/core/models.ts';
+import { planRoute, type GeoPoint } from '../src/core/route-plan.ts';
+import { demo, expect, test, type AppPage } from './fixtures.ts';
+
+// The courier stands at the demo company's region centre, with the location permission granted.
+const start: GeoPoint = { latitude: 39.6484, longitude: 27.8826 };
+test.use({ permissions: ['geolocation'], geolocation: start });
+
+const courier = demo.consented.id;
+/** The browser adapter lets a fix through 10 s after the last one at the earliest. */
+const fixGapMs = 10_500;
+
+test.beforeEach(async ({ control }) => {
+  // Only the test hands out packages: no dispatcher of the living demo, no pool refills.
+  await control.setRules({ dispatcherEnabled: false, poolRefillEnabled: false });
+  for (const p of await held(control)) {
+    await control.setPackageState(p.orderId, { assignmentState: 'Unassigned', courierId: null });
+  }
+});
+
+async function held(control: ControlClient): Promise<ControlPackage[]> {
+  return (await control.packages(courier)).filter((p) =>
+    ['Assigned', 'Accepted', 'PickedUp'].includes(p.assignmentState),
+  );
+}
+
+async function onShiftWith(control: ControlClient, drafts: NewPackage[]): Promise<ControlPackage[]> {
+  await control.setCourierStatus(courier, { isWorking: true, isOnBreak: false });
+  const made: ControlPackage[] = [];
+  for (const draft of drafts) made.push(await control.createPackage({ courierId: courier, ...draft }));
+  return made;
+}
+
+/** Signs in and waits for the map section, the first section of the home, with its settings applied. */
+async function signInToMap(app: AppPage): Promise<void> {
+  await app.page.goto('/');
+  await app.signIn(demo.consented.phone);
+  await app.expectRoot('home');
+  await expect(app.page.getByTestId('home-screen')).toHaveAttribute('data-tab', '0');
+  await expect(app.page.getByTestId('section-map')).toBeVisible();
+}
+
+/** What the phone does when the app comes back to the foreground: an immediate refresh. */
+async function bringToFront(page: Page): Promise<void> {
+  for (const state of ['hidden', 'visible'] as const) {
+    await page.evaluate((s) => {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => s });
+      Object.defineProperty(document, 'hidden', { configurable: true, get: () => s === 'hidden' });
+      document.dispatchEvent(new Event('visibilitychange'));
+    }, state);
+  }
+}
+
+const canvas = (page: Page) => page.getByTestId('map-canvas');
+const stopMarkers = (page: Page) => page.locator('.leaflet-marker-pane .z-map-stop');
+
+async function centreOf(locator: Locator): Promise<[number, number]> {
+  const box = await locator.boundingBox();
+  if (box === null) throw new Error('not on the page');
+  return [Math.round(box.x + box.width / 2), Math.round(box.y + box.height / 2)];
+}
+
+/** Where the camera stands: the zoom and the stop markers on the screen. */
+async function camera(page: Page): Promise<string> {
+  const zoom = await canvas(page).getAttribute('data-zoom');
+  const stops = await stopMarkers(page).evaluateAll((els) =>
+    els.map((el) => {
+      const r = el.getBoundingClientRect();
+      return [Math.round(r.x), Math.round(r.y)];
+    }),
+  );
+  return JSON.stringify({ zoom, stops });
+}
+
+/** Waits until the camera has stood still for a moment, and gives where it stands. */
+async function cameraStill(page: Page): Promise<string> {
+  let before = await camera(page);
+  for (let i = 0; i < 50; i++) {
+    await page.waitForTimeout(200);
+    const now = await camera(page);
+    if (now === before) return now;
+    before = now;
+  }
+  throw new Error('the camera kept moving');
+}
+
+async function atMapCentre(page: Page, locator: Locator): Promise<boolean> {
+  const [x, y] = await centreOf(locator);
+  const [cx, cy] = await centreOf(canvas(page));
+  return Math.abs(x - cx) <= 3 && Math.abs(y - cy) <= 3;
+}
+
+/** Moves the phone and waits until the app has the fix (the courier marker has moved). */
+async function moveTo(page: Page, point: GeoPoint): Promise<void> {
+  const me = page.getByTestId('map-courier');
+  const before = await centreOf(me);
+  await page.waitForTimeout(fixGapMs);
+  await page.context().setGeolocation(point);
+  await expect
+    .poll(async () => JSON.stringify(await centreOf(me)), { timeout: 10_000 })
+    .not.toBe(JSON.stringify(before));
+}
+
+/** The stops the app should draw for these packages from this position, with their marker labels. */
+function plannedLabels(packages: readonly ControlPackage[], position: GeoPoint): string[] {
+  const now = new Date();
+  const plan = planRoute(
+    position,
+    packages.map((p) => CourierPackage.fromJson(p, now)),
+  );
+  return plan
+    .filter((s) => s.point !== null)
+    .map((s) => `${s.kind === 'restaurant' ? 'Restoran' : 'Müşteri'}: ${s.name}`);
+}
+
+async function markerLabels(page: Page): Promise<(string | null)[]> {
+  const count = await stopMarkers(page).count();
+  const labels: (string | null)[] = [];
+  for (let i = 1; i <= count; i++) {
+    labels.push(
+      await page
+        .locator('.leaflet-marker-icon', { has: page.getByTestId(`map-stop-${i}`) })
+        .getAttribute('aria-label'),
+    );
+  }
+  return labels;
+}
+
+test("numbers the stops in the planned order over the server's tiles; the route sheet lists them and a tap focuses one", async ({
+  app,
+  control,
+}, testInfo) => {
+  const { page } = app;
+  await onShiftWith(control, [
+    { restaurantId: 2, assignmentState: 'Accepted', status: 'Ready' },
+    { restaurantId: 3, assignmentState: 'Accepted' },
+    { restaurantId: 5, assignmentState: 'PickedUp' },
+  ]);
+  await signInToMap(app);
+  const packages = await held(control);
+  const expected = plannedLabels(packages, start);
+  // Two restaurants, three customers.
+  expect(expected).toHaveLength(5);
+  await expect.poll(() => markerLabels(page), { timeout: 15_000 }).toEqual(expected);
+  await expect(page.getByTestId('map-stop-1')).toHaveAttribute('data-next', 'true');
+  await expect(page.getByTestId('map-route-badge')).toHaveText('5');
+
+  // The server's own tiles, under its zoom limit, drawn grey.
+  const config = canvas(page);
+  await expect(config).toHaveAttribute('data-max-zoom', '18');
+  await expect(config).toHaveAttribute('data-tile-url', /\/api\/map\/tiles\/\{z\}\/\{x\}\/\{y\}\.png$/);
+  await expect(page.getByTestId('map-attribution')).toHaveText('Demo harita © Zendro');
+  await expect
+    .poll(() =>
+      page
+        .locator('.z-map-tiles img.leaflet-tile-loaded')
+        .evaluateAll((imgs) => imgs.filter((img) => (img as HTMLImageElement).naturalWidth === 256).length),
+    )
+    .toBeGreaterThan(3);
+  await cameraStill(page);
+  for (let i = 1; i <= 5; i++) {
+    const [x, y] = await centreOf(page.getByTestId(`map-stop-${i}`));
+    const box = (await config.boundingBox())!;
+    expect(x > box.x && x < box.x + box.width && y > box.y && y < box.y + box.height).toBe(true);
+  }
+  const shot = testInfo.outputPath('map-three-packages.png');
+  await page.screenshot({ path: shot });
+  await testInfo.attach('map with three packages', { path: shot, contentType: 'image/png' });
+
+  await page.getByTestId('map-route').click();
+  const sheet = page.getByTestId('route-sheet');
+  await expect(sheet).toBeVisible();
+  const titles = await sheet.locator('[data-testid^="route-stop-"] .z-route-row-title').allTextContents();
+  expect(titles).toEqual(expected.map((label) => label.replace(/^(Restoran|Müşteri): /, '')));
+  await page.getByTestId('route-stop-3').locator('.z-route-row-main').click();
+  await expect(sheet).toHaveCount(0);
+  await cameraStill(page);
+  await expect(config).toHaveAttribute('data-zoom', '16');
+  expect(await atMapCentre(page, page.getByTestId('map-stop-3'))).toBe(true);
+  await expect(page.getByTestId('section-map')).toHaveAttribute('data-follow', 'false');
+});
+
+test('frames the stops once when a pick-up changes them, and not on later fixes', async ({
+  app,
+  control,
+}) => {
+  test.setTimeout(120_000);
+  const { page } = app;
+  const [pkg] = await onShiftWith(control, [
+    { restaurantId: 2, assignmentState: 'Accepted', status: 'Ready' },
+  ]);
+  await signInToMap(app);
+  await expect(stopMarkers(page)).toHaveCount(2);
+  const framed = await cameraStill(page);
+  await expect(page.getByTestId('section-map')).toHaveAttribute('data-follow', 'false');
+
+  await control.setPackageState(pkg.orderId, { assignmentState: 'PickedUp' });
+  await bringToFront(page);
+  await expect(stopMarkers(page)).toHaveCount(1);
+  await expect(page.getByTestId('map-stop-1')).toHaveAttribute('data-kind', 'customer');
+  const reframed = await cameraStill(page);
+  expect(reframed).not.toBe(framed);
+
+  // The order stays the same as the courier rides on: the camera stays where the framing put it.
+  await moveTo(page, { latitude: 39.6491, longitude: 27.8818 });
+  expect(await cameraStill(page)).toBe(reframed);
+  await moveTo(page, { latitude: 39.6498, longitude: 27.881 });
+  expect(await cameraStill(page)).toBe(reframed);
+});
+
+test('stops following after a drag until "Konumum"', async ({ app, control }) => {
+  test.setTimeout(90_000);
+  const { page } = app;
+  await onShiftWith(control, []);
+  await signInToMap(app);
+  const me = page.getByTestId('map-courier');
+  await expect(me).toBeVisible();
+  await cameraStill(page);
+  await expect(page.getByTestId('section-map')).toHaveAttribute('data-follow', 'true');
+  await expect(page.getByTestId('map-me')).toHaveAttribute('data-highlighted', 'true');
+  expect(await atMapCentre(page, me)).toBe(true);
+
+  const [x, y] = await centreOf(canvas(page));
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  await page.mouse.move(x - 60, y + 40, { steps: 6 });
+  await page.mouse.move(x - 120, y + 90, { steps: 6 });
+  await page.mouse.up();
+  await expect(page.getByTestId('section-map')).toHaveAttribute('data-follow', 'false');
+  await expect(page.getByTestId('map-me')).toHaveAttribute('data-highlighted', 'false');
+
+  await moveTo(page, { latitude: 39.6492, longitude: 27.8834 });
+  await cameraStill(page);
+  expect(await atMapCentre(page, me)).toBe(false);
+
+  await page.getByTestId('map-me').click();
+  await cameraStill(page);
+  await expect(page.getByTestId('section-map')).toHaveAttribute('data-follow', 'true');
+  expect(await atMapCentre(page, me)).toBe(true);
+});
+
+test('covers the map off shift; its button starts the shift', async ({ app, control }) => {
+  const { page } = app;
+  await control.setCourierStatus(courier, { isWorking: false });
+  await signInToMap(app);
+  const card = page.getByTestId('map-off-shift');
+  await expect(card).toBeVisible();
+  await expect(card).toContainText('Mesainiz kapalı');
+  await expect(card).toContainText(
+    'Mesaiye başlayınca haritada rotanızı görürsünüz; konumunuz dispeçere iletilir.',
+  );
+  await expect(page.getByTestId('map-status')).toHaveText('Mesai kapalı');
+
+  await page.getByTestId('map-start-shift').click();
+  await expect(card).toHaveCount(0);
+  await expect(page.getByTestId('map-status')).toHaveText('Mesaide');
+  await expect(page.getByTestId('map-idle')).toBeVisible();
+  const status = (await control.state()).couriers.find((c) => c.id === courier)?.status;
+  expect(status?.isWorking).toBe(true);
+});
+
+test.describe('settings the app must refuse', () => {
+  // The default tiles come from the public OpenStreetMap host, which the page's policy does not list.
+  test.use({ expectCspViolations: true });
+
+  test('a settings answer with maxZoom 18.5 keeps the defaults', async ({ app, control, cspViolations }) => {
+    const { page } = app;
+    await control.addFault({
+      kind: 'status',
+      method: 'GET',
+      path: '/api/map/config',
+      status: 200,
+      body: { tileUrl: 'http://127.0.0.1:1/evil/{z}/{x}/{y}.png', attribution: 'Yanlış', maxZoom: 18.5 },
+    });
+    await signInToMap(app);
+    await expect.poll(() => control.requestCount('GET', '/api/map/config')).toBe(1);
+    const config = canvas(page);
+    await expect(config).toHaveAttribute('data-max-zoom', '19');
+    await expect(config).toHaveAttribute('data-tile-url', 'https://tile.openstreetmap.org/{z}/{x}/{y}.png');
+    await expect(page.getByTestId('map-attribution')).toHaveText('© OpenStreetMap katkıcıları');
+    await expect(page.locator('.z-map-tiles img[src*="/evil/"]')).toHaveCount(0);
+    // No message about it.
+    await expect(page.getByTestId('message-bar')).toHaveCount(0);
+    for (const violation of cspViolations) expect(violation).toMatch(/tile\.openstreetmap\.org/);
+  });
+});
