@@ -133,6 +133,13 @@ describe('ReadinessCard', () => {
     expect(text('readiness-location-title')).toBe('Konum izni gerekli');
     expect(text('readiness-location-text')).toBe('İzin olmadan konumunuz dispeçere ulaşmaz.');
     expect(text('readiness-fix-location')).toBe('İzin ver');
+    // Several fixes may read alike ("Ayarları aç"): each one's name says what it is for.
+    const fixButton = byTestId('readiness-fix-location');
+    await ionReady(fixButton);
+    // Ionic hands the name to the button inside its shadow root.
+    expect(fixButton.shadowRoot?.querySelector('button')?.getAttribute('aria-label')).toBe(
+      'İzin ver: Konum izni gerekli',
+    );
     expect(text('readiness-clock-text')).toBe(
       'Telefonunuzun saati sunucudan 10 dakika geride; konumlar yanlış saatle kaydedilir.',
     );

@@ -81,6 +81,7 @@ export function ReadinessCard() {
                   fill="outline"
                   className="z-button-outlined z-readiness-fix"
                   data-testid={`readiness-fix-${item.kind}`}
+                  aria-label={`${item.fix.label}: ${item.title}`}
                   disabled={busyKind !== null}
                   onClick={() => void fix(item)}
                 >
