@@ -1,8 +1,12 @@
-// A plain static file server for built pages (no compression, no caching), used by the size and
-// start-up measurements. Unknown paths get index.html, as the app's own hosting does.
+// A static file server for built pages, used by the size and start-up measurements: text files are
+// sent gzipped to a client that accepts it, as a production host would; nothing is cached. Unknown
+// paths get index.html, as the app's own hosting does.
 import { createServer } from 'node:http';
 import { readFile, stat } from 'node:fs/promises';
 import { extname, join, normalize, resolve, sep } from 'node:path';
+import { gzipSync } from 'node:zlib';
+
+const compressible = new Set(['.html', '.js', '.mjs', '.css', '.json', '.svg']);
 
 const types = {
   '.html': 'text/html; charset=utf-8',
@@ -32,11 +36,14 @@ export async function serveStatic(dir, port = 0) {
     }
     try {
       const body = await readFile(file);
-      res.writeHead(200, {
+      const headers = {
         'content-type': types[extname(file)] ?? 'application/octet-stream',
         'cache-control': 'no-store',
-      });
-      res.end(body);
+      };
+      const gzip = compressible.has(extname(file)) && /\bgzip\b/.test(req.headers['accept-encoding'] ?? '');
+      if (gzip) headers['content-encoding'] = 'gzip';
+      res.writeHead(200, headers);
+      res.end(gzip ? gzipSync(body) : body);
     } catch {
       res.writeHead(404).end();
     }

@@ -200,9 +200,11 @@ const spread = (xs: number[]) =>
   `${ms(median(xs))} (${Math.round(Math.min(...xs))}–${Math.round(Math.max(...xs))})`;
 const kb = (n: number) => (n / 1024).toFixed(0);
 
-function lighthouse(url: string): number | null {
+/** Lighthouse's mobile performance score (simulated slow 4G and 4× CPU), through a pinned npx. */
+function lighthouse(url: string, work: string): number | null {
+  const out = join(work, `lighthouse-${Date.now()}.json`);
   try {
-    const out = execFileSync(
+    execFileSync(
       'npx',
       [
         '--yes',
@@ -211,13 +213,13 @@ function lighthouse(url: string): number | null {
         '--only-categories=performance',
         '--form-factor=mobile',
         '--output=json',
-        '--output-path=stdout',
+        `--output-path=${out}`,
         '--quiet',
-        `--chrome-flags=--headless=new ${chromiumArgs().join(' ')}`,
+        `--chrome-flags=--headless=new${process.getuid?.() === 0 ? ' --no-sandbox' : ''}`,
       ],
-      { cwd: root, env: { ...process.env, CHROME_PATH: chromiumPath() }, maxBuffer: 64 * 1024 * 1024 },
+      { cwd: root, env: { ...process.env, CHROME_PATH: chromiumPath() }, stdio: 'ignore', timeout: 240_000 },
     );
-    const report = JSON.parse(out.toString('utf8')) as {
+    const report = JSON.parse(readFileSync(out, 'utf8')) as {
       categories: { performance: { score: number | null } };
     };
     const score = report.categories.performance.score;
@@ -327,8 +329,8 @@ async function main(): Promise<void> {
 
     if (!values['no-lighthouse']) {
       console.log('\nLighthouse 12.2.3, mobile, performance:');
-      console.log(`  this app, login: ${lighthouse(app.url) ?? 'failed'}`);
-      console.log(`  Ionic React blank starter: ${lighthouse(starter.url) ?? 'failed'}`);
+      console.log(`  this app, login: ${lighthouse(app.url, work) ?? 'failed'}`);
+      console.log(`  Ionic React blank starter: ${lighthouse(starter.url, work) ?? 'failed'}`);
     }
     void reactOnly;
   } finally {
