@@ -16,6 +16,8 @@ import { ManualTimers } from '../src/core/testing/manual-timers.ts';
 import { WorkController } from '../src/core/work-controller.ts';
 import { FakeLocationService } from '../src/platform/testing/fake-location.ts';
 import { geodesicDistanceMeters } from '../src/platform/location.ts';
+import { benchMapUpdate } from './map-update.ts';
+import { benchRoutePlan } from './route-plan.ts';
 
 setFlagsFromString('--expose-gc');
 const gc = runInNewContext('gc') as () => void;
@@ -364,4 +366,17 @@ for (const scenario of scenarios) {
 const heapAfter = heapMb();
 console.log(
   `\nheap before the first shift ${heapBefore.toFixed(1)} MB, after the last ${heapAfter.toFixed(1)} MB (after gc)`,
+);
+
+// The map: the route plan of 30 packages, and the map's update on a fix with 30 stops in Chromium.
+const plan = benchRoutePlan();
+console.log(
+  `\nroute plan of 30 packages (${plan.stops} stops)   median ${plan.medianMs.toFixed(3)} ms, p99 ${plan.p99Ms.toFixed(3)} ms over ${plan.runs} runs`,
+);
+const map = await benchMapUpdate();
+console.log(
+  `map update on a fix, ${map.stops} stops       median ${map.withLayout.medianMs.toFixed(2)} ms, p99 ${map.withLayout.p99Ms.toFixed(2)} ms with style and layout (script alone: median ${map.script.medianMs.toFixed(2)} ms) over ${map.withLayout.runs} fixes in Chromium`,
+);
+console.log(
+  `Leaflet layers per fix              ${map.layersCreatedPerFix} made, ${map.layersAddedPerFix} added (${map.layersCreatedFirstDraw} made by the first draw)`,
 );
