@@ -68,7 +68,7 @@ describe('restore at start', () => {
     expect(session.loading).toBe(false);
   });
 
-  it.each([
+  it.each<{ name: string; entries: Record<string, string>; failing: string[]; deleted: string[] }>([
     { name: 'a fresh install', entries: {}, failing: [], deleted: [] },
     {
       name: 'an expired session',
