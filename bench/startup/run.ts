@@ -10,13 +10,13 @@
  *   npm run bench:startup -- --runs 5 --no-lighthouse
  */
 import react from '@vitejs/plugin-react';
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { execFile, execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { parseArgs } from 'node:util';
+import { parseArgs, promisify } from 'node:util';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Browser, type BrowserContext } from 'playwright';
 import { build } from 'vite';
@@ -201,10 +201,11 @@ const spread = (xs: number[]) =>
 const kb = (n: number) => (n / 1024).toFixed(0);
 
 /** Lighthouse's mobile performance score (simulated slow 4G and 4× CPU), through a pinned npx. */
-function lighthouse(url: string, work: string): number | null {
+async function lighthouse(url: string, work: string): Promise<number | null> {
   const out = join(work, `lighthouse-${Date.now()}.json`);
   try {
-    execFileSync(
+    // Not a synchronous call: the pages are served from this process, which has to keep answering.
+    await promisify(execFile)(
       'npx',
       [
         '--yes',
@@ -217,7 +218,12 @@ function lighthouse(url: string, work: string): number | null {
         '--quiet',
         `--chrome-flags=--headless=new${process.getuid?.() === 0 ? ' --no-sandbox' : ''}`,
       ],
-      { cwd: root, env: { ...process.env, CHROME_PATH: chromiumPath() }, stdio: 'ignore', timeout: 240_000 },
+      {
+        cwd: root,
+        env: { ...process.env, CHROME_PATH: chromiumPath() },
+        timeout: 240_000,
+        maxBuffer: 16 << 20,
+      },
     );
     const report = JSON.parse(readFileSync(out, 'utf8')) as {
       categories: { performance: { score: number | null } };
@@ -329,8 +335,8 @@ async function main(): Promise<void> {
 
     if (!values['no-lighthouse']) {
       console.log('\nLighthouse 12.2.3, mobile, performance:');
-      console.log(`  this app, login: ${lighthouse(app.url, work) ?? 'failed'}`);
-      console.log(`  Ionic React blank starter: ${lighthouse(starter.url, work) ?? 'failed'}`);
+      console.log(`  this app, login: ${(await lighthouse(app.url, work)) ?? 'failed'}`);
+      console.log(`  Ionic React blank starter: ${(await lighthouse(starter.url, work)) ?? 'failed'}`);
     }
     void reactOnly;
   } finally {
