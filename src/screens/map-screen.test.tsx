@@ -244,7 +244,8 @@ describe('markers and route line', () => {
     const first = byTestId('map-stop-1');
     expect(first.dataset.next).toBe('true');
     expect(byTestId('map-stop-2').dataset.next).toBe('false');
-    expect(first.querySelector('.z-map-stop-badge')?.textContent).toBe('1');
+    expect(first.querySelector<HTMLElement>('.z-map-stop-badge')?.dataset.number).toBe('1');
+    expect(getComputedStyle(first.querySelector('.z-map-stop-badge')!, '::after').content).toBe('"1"');
     // Number 1 lies on top of the others.
     const z = (id: string) => Number(byTestId(id).closest<HTMLElement>('.leaflet-marker-icon')!.style.zIndex);
     expect(z('map-stop-1')).toBeGreaterThan(z('map-stop-2'));

@@ -299,7 +299,13 @@ export function MapScreen({ visible, onOpenPool }: MapSectionProps) {
   const offShift = !status.isWorking && work.lastRefreshAt !== null;
 
   return (
-    <div className="z-map-screen" data-testid="section-map" data-follow={String(follow)} hidden={!visible}>
+    <section
+      className="z-map-screen"
+      aria-label="Harita"
+      data-testid="section-map"
+      data-follow={String(follow)}
+      hidden={!visible}
+    >
       <div ref={containerRef} className="z-map-canvas" data-testid="map-canvas" />
       <div ref={insetProbe} className="z-map-inset-probe" aria-hidden="true" />
       <div className="z-map-fade" aria-hidden="true" />
@@ -359,6 +365,6 @@ export function MapScreen({ visible, onOpenPool }: MapSectionProps) {
             />
           ))}
       </div>
-    </div>
+    </section>
   );
 }

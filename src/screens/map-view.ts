@@ -364,6 +364,8 @@ export class MapView {
   private newStopMarker(index: number): StopMarker {
     const root = document.createElement('div');
     root.className = 'z-map-stop';
+    // The marker's own label names it; its number and icon are only drawn.
+    root.setAttribute('aria-hidden', 'true');
     const circle = document.createElement('div');
     circle.className = 'z-map-stop-circle';
     const badge = document.createElement('div');
@@ -395,7 +397,8 @@ export class MapView {
       m.root.dataset.kind = stop.kind;
       m.root.dataset.next = String(isNext);
       m.root.dataset.testid = `map-stop-${index + 1}`;
-      m.badge.textContent = String(index + 1);
+      // Drawn by the style sheet, so the marker's text is its label alone.
+      m.badge.dataset.number = String(index + 1);
       const icon = stop.kind === StopKind.restaurant ? storefrontFilledIcon : personFilledIcon;
       m.circle.replaceChildren(svgIcon(icon, isNext ? 22 : 19));
     }
