@@ -1,4 +1,4 @@
-import { act, useEffect, useState } from 'react';
+import { act, StrictMode, useEffect, useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   byTestId,
@@ -306,6 +306,23 @@ describe('markers and route line', () => {
     const after = [...document.querySelectorAll('.leaflet-marker-icon, .leaflet-overlay-pane path')];
     expect(after).toHaveLength(before.length);
     after.forEach((el, i) => expect(el).toBe(before[i]));
+  });
+
+  it("makes one map under React's development double run of effects", async () => {
+    const w = world({ active: [pkg(1)] });
+    const node = (
+      <StrictMode>
+        <MapScreen visible onOpenPool={() => undefined} />
+      </StrictMode>
+    );
+    const app = await mountMap(w, { position: courier, node });
+    expect(document.querySelectorAll('.leaflet-container')).toHaveLength(1);
+    expect(document.querySelectorAll('.z-map-tiles')).toHaveLength(1);
+    expect(stopLabels()).toHaveLength(2);
+    // The settings were asked for once.
+    expect(app.server.sent('GET', '/api/map/config')).toHaveLength(1);
+    await cameraStill();
+    expect(byTestId('section-map').dataset.follow).toBe('false');
   });
 
   it('paints a grey courier off shift and no stops', async () => {
