@@ -157,6 +157,7 @@ describe('props and attributes', () => {
     const select = mounted.container.querySelector<HTMLIonSelectElement>('[data-testid="select"]')!;
     const date = mounted.container.querySelector<HTMLIonDatetimeElement>('[data-testid="date"]')!;
     await ionReady(select);
+    await ionReady(date);
     expect(select.interfaceOptions).toBe(interfaceOptions);
     expect(select.hasAttribute('interface-options')).toBe(false);
     expect(select.hasAttribute('interfaceoptions')).toBe(false);
