@@ -33,7 +33,7 @@ export default defineConfig({
       timeout: 60_000,
     },
     {
-      command: `npx vite build --mode e2e --outDir node_modules/.e2e-dist-${appPort} && npx vite preview --mode e2e --outDir node_modules/.e2e-dist-${appPort} --port ${appPort}`,
+      command: `npx vite build --bypass-lock --mode e2e --outDir node_modules/.e2e-dist-${appPort} && npx vite preview --bypass-lock --mode e2e --outDir node_modules/.e2e-dist-${appPort} --port ${appPort}`,
       url: `http://127.0.0.1:${appPort}`,
       env: { VITE_API_BASE_URL: `http://127.0.0.1:${serverPort}` },
       reuseExistingServer: false,
