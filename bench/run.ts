@@ -33,11 +33,16 @@ interface Scenario {
   malformedRate: number;
   /** A span (from, to, in ms after the shift start) in which every upload fails. */
   outage: [number, number] | null;
+  /** Share of device fixes with an optional value outside its physical range (1,500 m/s, 400°, ...). */
+  garbageFixRate: number;
   seed: number;
 }
 
 interface Figures {
   deviceFixes: number;
+  garbageFixes: number;
+  /** The longest stretch of the shift without an accepted upload. */
+  longestWithoutUploadMin: number;
   filteredByDistance: number;
   samplesProduced: number;
   received: number;
@@ -167,7 +172,15 @@ async function runShift(scenario: Scenario): Promise<Figures> {
 
   // The courier rides at up to 12 m/s and stops now and then (stops fall under the 20 m filter).
   let deviceFixes = 0;
+  let garbageFixes = 0;
   const droppedByBound = new Set<number>();
+  const uploadTimes: number[] = [];
+  let lastSent = tracker.lastSentAt;
+  const onTracker = () => {
+    if (tracker.lastSentAt !== lastSent && tracker.lastSentAt !== null) uploadTimes.push(timers.now());
+    lastSent = tracker.lastSentAt;
+  };
+  tracker.addListener(onTracker);
   let heading = random() * 360;
   const fixTimer = timers.setInterval(() => {
     deviceFixes++;
@@ -185,7 +198,20 @@ async function runShift(scenario: Scenario): Promise<Figures> {
     // A fix that meets a full buffer pushes the oldest sample out.
     const oldest =
       tracker.bufferLength === maxBufferedSamples ? tracker.buffer[0].recordedAt.getTime() : null;
-    const accepted = device.emit({ ...position, speed, heading, accuracy: 3 + random() * 20 }) > 0;
+    const reading = { ...position, speed, heading, accuracy: 3 + random() * 20 };
+    // Drawn only when asked for, so the other scenarios keep their seeded course.
+    if (scenario.garbageFixRate > 0 && random() < scenario.garbageFixRate) {
+      garbageFixes++;
+      const garbage = [
+        { speed: 1500 },
+        { heading: 400 },
+        { accuracy: 2e6 },
+        { speed: Number.NaN },
+        { speed: -3 },
+      ];
+      Object.assign(reading, garbage[Math.floor(random() * garbage.length)]);
+    }
+    const accepted = device.emit(reading) > 0;
     if (accepted && oldest !== null) droppedByBound.add(oldest);
   }, 10_000);
 
@@ -282,10 +308,19 @@ async function runShift(scenario: Scenario): Promise<Figures> {
   }
 
   tracker.position.removeListener(countFix);
+  tracker.removeListener(onTracker);
+  let longestGap = 0;
+  let previous = shiftStart;
+  for (const time of [...uploadTimes, shiftEnd]) {
+    longestGap = Math.max(longestGap, time - previous);
+    previous = time;
+  }
   work.removeListener(onWork);
   const listenersAlive = work.listenerCount + tracker.listenerCount + tracker.position.listenerCount;
   const figures: Figures = {
     deviceFixes,
+    garbageFixes,
+    longestWithoutUploadMin: longestGap / minute,
     filteredByDistance: deviceFixes + device.currentPositionTimeouts.length - produced.length,
     samplesProduced: produced.length,
     received: receivedCount.size,
@@ -324,6 +359,7 @@ const scenarios: Scenario[] = [
     uploadFailureRate: 0.3,
     malformedRate: 0.02,
     outage: null,
+    garbageFixRate: 0,
     seed: 7,
   },
   {
@@ -331,7 +367,16 @@ const scenarios: Scenario[] = [
     uploadFailureRate: 0.3,
     malformedRate: 0.02,
     outage: [3 * hour, 5 * hour],
+    garbageFixRate: 0,
     seed: 11,
+  },
+  {
+    name: 'same as the first, with 1 % of fixes carrying a speed, heading or accuracy out of range',
+    uploadFailureRate: 0.3,
+    malformedRate: 0.02,
+    outage: null,
+    garbageFixRate: 0.01,
+    seed: 13,
   },
 ];
 
@@ -342,6 +387,7 @@ for (const scenario of scenarios) {
   console.log(
     `  device fixes every 10 s            ${f.deviceFixes} (plus one first fix per start; ${f.filteredByDistance} under 20 m)`,
   );
+  console.log(`  fixes with a value out of range    ${f.garbageFixes}`);
   console.log(`  samples produced                   ${f.samplesProduced}`);
   console.log(`  received by the server             ${f.received} (${f.receivedTwice} twice)`);
   console.log(
@@ -350,6 +396,7 @@ for (const scenario of scenarios) {
   console.log(`  dropped at the final stop          ${f.droppedAtStop}`);
   console.log(`  lost any other way                 ${f.lostOtherwise}`);
   console.log(`  uploads tried / failed             ${f.uploadsTried} / ${f.uploadsFailed}`);
+  console.log(`  longest stretch without an upload  ${f.longestWithoutUploadMin.toFixed(1)} min`);
   console.log(
     `  refreshes run / failed             ${f.refreshesRun} / ${f.refreshesFailed} (${f.refreshErrorsPassedOn} malformed, passed on and dropped)`,
   );

@@ -1,4 +1,5 @@
-import { checkNumber, objectBody } from '../http/fields.ts';
+import { inRange, locationRanges, type ValueRange } from '../../src/core/location-ranges.ts';
+import { objectBody } from '../http/fields.ts';
 import { badRequest, invalid, type FieldErrors } from '../http/problem.ts';
 import type { CourierContext } from '../http/router.ts';
 import type { DispatchModule } from '../module.ts';
@@ -57,17 +58,17 @@ function checkPoint(value: unknown, index: number, receivedAt: number, errors: F
   const item = value as Record<string, unknown>;
   let ok = true;
   const { latitude, longitude, recordedAt, speed, heading, accuracy } = item;
-  if (!checkNumber(latitude, { min: -90, max: 90 }))
+  if (!inRange(latitude, locationRanges.latitude))
     ok = fail('latitude', 'Enlem -90 ile 90 arasında bir sayı olmalı.').ok;
-  if (!checkNumber(longitude, { min: -180, max: 180 })) {
+  if (!inRange(longitude, locationRanges.longitude)) {
     ok = fail('longitude', 'Boylam -180 ile 180 arasında bir sayı olmalı.').ok;
   }
   const recordedMs = typeof recordedAt === 'string' ? Date.parse(recordedAt) : Number.NaN;
   if (Number.isNaN(recordedMs))
     ok = fail('recordedAt', 'Kayıt zamanı geçerli bir ISO 8601 zamanı olmalı.').ok;
-  const optional = (key: string, raw: unknown, max: number, message: string): number | null => {
+  const optional = (key: string, raw: unknown, range: ValueRange, message: string): number | null => {
     if (raw === undefined || raw === null) return null;
-    if (!checkNumber(raw, { min: 0, max })) {
+    if (!inRange(raw, range)) {
       ok = fail(key, message).ok;
       return null;
     }
@@ -77,9 +78,14 @@ function checkPoint(value: unknown, index: number, receivedAt: number, errors: F
     latitude: latitude as number,
     longitude: longitude as number,
     recordedAt: recordedMs,
-    speed: optional('speed', speed, 1000, 'Hız 0 ya da daha büyük bir sayı olmalı.'),
-    heading: optional('heading', heading, 360, 'Yön 0 ile 360 arasında bir sayı olmalı.'),
-    accuracy: optional('accuracy', accuracy, 1_000_000, 'Doğruluk 0 ya da daha büyük bir sayı olmalı.'),
+    speed: optional('speed', speed, locationRanges.speed, 'Hız 0 ile 1000 m/s arasında bir sayı olmalı.'),
+    heading: optional('heading', heading, locationRanges.heading, 'Yön 0 ile 360 arasında bir sayı olmalı.'),
+    accuracy: optional(
+      'accuracy',
+      accuracy,
+      locationRanges.accuracy,
+      'Doğruluk 0 ile 1000000 m arasında bir sayı olmalı.',
+    ),
     receivedAt,
   };
   return ok ? { ok: true, point } : { ok: false };

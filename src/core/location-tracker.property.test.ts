@@ -1,13 +1,20 @@
 import fc from 'fast-check';
 import { expect, it } from 'vitest';
 import { FakeLocationService } from '../platform/testing/fake-location.ts';
-import { ApiClient } from './api-client.ts';
+import { ApiClient, type FetchFn } from './api-client.ts';
+import { inRange, locationRanges } from './location-ranges.ts';
 import { LocationTracker, maxBufferedSamples } from './location-tracker.ts';
 import { LocationEndpoint } from './testing/location-endpoint.ts';
 import { ManualTimers } from './testing/manual-timers.ts';
 
+/** Optional values outside their physical range, as a faulty device reports them now and then. */
+interface Garbage {
+  speed: number;
+  heading: number;
+}
+
 type Op =
-  | { kind: 'fixes'; count: number }
+  | { kind: 'fixes'; count: number; garbage?: Garbage }
   | { kind: 'flush' }
   | { kind: 'tick' }
   | { kind: 'answer'; ok: boolean; dropped: boolean }
@@ -23,6 +30,17 @@ const opArb: fc.Arbitrary<Op> = fc.oneof(
   {
     weight: 1,
     arbitrary: fc.record({ kind: fc.constant('fixes' as const), count: fc.integer({ min: 100, max: 700 }) }),
+  },
+  {
+    weight: 2,
+    arbitrary: fc.record({
+      kind: fc.constant('fixes' as const),
+      count: fc.integer({ min: 1, max: 8 }),
+      garbage: fc.record({
+        speed: fc.constantFrom(-5, 1500, 1e308, Number.NaN, Number.POSITIVE_INFINITY),
+        heading: fc.constantFrom(-1, 360.5, 720, Number.NaN, Number.NEGATIVE_INFINITY),
+      }),
+    }),
   },
   { weight: 2, arbitrary: fc.constant({ kind: 'flush' as const }) },
   { weight: 2, arbitrary: fc.constant({ kind: 'tick' as const }) },
@@ -100,11 +118,26 @@ it('every sample reaches the server exactly once, or is dropped by the bound or 
       device.currentAnswer = new Error('no first fix');
       const endpoint = new LocationEndpoint();
       endpoint.mode = 'hold';
+      // Like the dispatch server, a batch with one value outside its range is refused as a whole.
+      const strict: FetchFn = async (url, init) => {
+        const { points } = JSON.parse(new TextDecoder().decode(init.body as Uint8Array)) as {
+          points: Record<string, unknown>[];
+        };
+        const refused = points.some((point) =>
+          Object.entries(locationRanges).some(
+            ([field, range]) =>
+              (point[field] !== undefined || field === 'latitude' || field === 'longitude') &&
+              !inRange(point[field], range),
+          ),
+        );
+        if (refused) return new Response('{"detail":"Konumların bazıları geçersiz."}', { status: 400 });
+        return endpoint.fetch(url, init);
+      };
       // Held uploads may wait many ticks; a client time-out would turn them into (legitimate)
       // duplicates at the server, which is the transport's story, not the buffer's.
       const api = new ApiClient({
         baseUrl: 'http://127.0.0.1:9',
-        fetch: endpoint.fetch,
+        fetch: strict,
         timeoutMs: 2_000_000_000,
         timers,
       });
@@ -131,6 +164,7 @@ it('every sample reaches the server exactly once, or is dropped by the bound or 
                 latitude: 39 + (id % 2) * 0.001,
                 longitude: 27.88,
                 accuracy: id,
+                ...op.garbage,
               });
               expect(delivered).toBe(model.running ? 1 : 0);
               if (delivered > 0) {
@@ -170,6 +204,12 @@ it('every sample reaches the server exactly once, or is dropped by the bound or 
         expect(tracker.running).toBe(model.running);
         expect(endpoint.heldCount).toBe(model.inflight === null ? 0 : 1);
         expect(ids(tracker.buffer.map((s) => s.toJson()))).toEqual(model.buffer);
+        // A value outside its range is left out; the position stays.
+        for (const sample of tracker.buffer.map((s) => s.toJson())) {
+          expect(sample.speed === undefined || inRange(sample.speed, locationRanges.speed)).toBe(true);
+          expect(sample.heading === undefined || inRange(sample.heading, locationRanges.heading)).toBe(true);
+          expect(typeof sample.latitude).toBe('number');
+        }
         expect(ids(endpoint.points)).toEqual(model.received);
       }
 

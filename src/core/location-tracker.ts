@@ -9,6 +9,7 @@ import type {
 import type { ApiClient } from './api-client.ts';
 import { systemTimers, type TimerHandle, type Timers } from './clock.ts';
 import type { JsonObject } from './json.ts';
+import { inRange, locationRanges, type ValueRange } from './location-ranges.ts';
 import { ChangeNotifier, ValueNotifier } from './notifier.ts';
 
 export const LocationPermissionState = {
@@ -27,7 +28,16 @@ function rounded(value: number, decimals: number): number {
   return Number(value.toFixed(decimals));
 }
 
-/** One fix waiting for upload. Unknown speed, heading and accuracy are negative. */
+/** An optional value of a fix, or -1 (none) when the device gave none or one outside its range. */
+function optional(value: number | null | undefined, range: ValueRange): number {
+  return inRange(value, range) ? value : -1;
+}
+
+/**
+ * One fix waiting for upload. Unknown speed, heading and accuracy are negative; so is one outside its
+ * physical range (a speed of 1,500 m/s, a heading of 400°, an accuracy beyond a thousand kilometres,
+ * a non-finite value), since the server refuses every upload that carries one. The position stays.
+ */
 export class LocationSample {
   constructor(
     readonly latitude: number,
@@ -46,9 +56,9 @@ export class LocationSample {
       fix.latitude,
       fix.longitude,
       new Date(fix.timestamp.getTime()),
-      fix.speed ?? -1,
-      fix.heading ?? -1,
-      fix.accuracy ?? -1,
+      optional(fix.speed, locationRanges.speed),
+      optional(fix.heading, locationRanges.heading),
+      optional(fix.accuracy, locationRanges.accuracy),
     );
   }
 
@@ -59,9 +69,10 @@ export class LocationSample {
       // Dates hold whole milliseconds, so there is never a microsecond part to add.
       recordedAt: this.recordedAt.toISOString(),
     };
-    if (this.speed >= 0) json.speed = rounded(this.speed, 2);
-    if (this.heading >= 0) json.heading = rounded(this.heading, 1);
-    if (this.accuracy >= 0) json.accuracy = rounded(this.accuracy, 1);
+    // The ranges end on round numbers, so a value inside stays inside once rounded.
+    if (inRange(this.speed, locationRanges.speed)) json.speed = rounded(this.speed, 2);
+    if (inRange(this.heading, locationRanges.heading)) json.heading = rounded(this.heading, 1);
+    if (inRange(this.accuracy, locationRanges.accuracy)) json.accuracy = rounded(this.accuracy, 1);
     return json;
   }
 }
@@ -90,12 +101,11 @@ export const maxBufferedSamples = 500;
 export const flushIntervalMs = 15_000;
 const firstFixTimeoutMs = 15_000;
 
+/** A fix without a position on the globe or a time is no fix: the server would refuse its upload. */
 function isPlausible(fix: PositionFix): boolean {
   return (
-    Number.isFinite(fix.latitude) &&
-    Math.abs(fix.latitude) <= 90 &&
-    Number.isFinite(fix.longitude) &&
-    Math.abs(fix.longitude) <= 180 &&
+    inRange(fix.latitude, locationRanges.latitude) &&
+    inRange(fix.longitude, locationRanges.longitude) &&
     !Number.isNaN(fix.timestamp.getTime())
   );
 }

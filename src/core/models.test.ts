@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { JsonReal, parseJson, stringifyJson } from './json.ts';
+import { MapTileConfig } from './models/map.ts';
 import {
   AppVersionInfo,
   AssignmentState,
@@ -720,5 +721,19 @@ describe('hostile numbers', () => {
 
   it('refuses a courier id beyond the safe integers', () => {
     expect(() => CourierProfile.fromJson(parseJson('{"id":9007199254740993}'))).toThrow(TypeError);
+  });
+
+  it.each([
+    ['1e400', '-1e400'],
+    ['90.5', '-181'],
+    ['1e300', '200'],
+  ])('keeps the default map centre for a centre of %s, %s', (latitude, longitude) => {
+    const config = MapTileConfig.fromJson(
+      parseJson(`{"centerLatitude":${latitude},"centerLongitude":${longitude}}`),
+    );
+    expect([config.centerLatitude, config.centerLongitude]).toEqual([
+      MapTileConfig.defaults.centerLatitude,
+      MapTileConfig.defaults.centerLongitude,
+    ]);
   });
 });

@@ -789,8 +789,8 @@ const decoders: Decoder[] = [
         tileUrl: isText,
         attribution: isText,
         maxZoom: isSafeInt,
-        centerLatitude: isFiniteNumber,
-        centerLongitude: isFiniteNumber,
+        centerLatitude: (v) => inRange(v, locationRanges.latitude),
+        centerLongitude: (v) => inRange(v, locationRanges.longitude),
       });
     },
   },

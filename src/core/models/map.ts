@@ -1,4 +1,11 @@
 import { asObject, jsonNumber, readInt, readString } from '../json.ts';
+import { inRange, locationRanges, type ValueRange } from '../location-ranges.ts';
+
+/** A centre coordinate from any finite JSON number on the globe; anything else is none. */
+function coordinate(value: unknown, range: ValueRange): number | null {
+  const n = jsonNumber(value);
+  return inRange(n, range) ? n : null;
+}
 
 export interface MapTileConfigFields {
   tileUrl: string;
@@ -36,8 +43,8 @@ export class MapTileConfig implements MapTileConfigFields {
 
   /**
    * The texts must be texts and "maxZoom" a JSON integer (18.0 is not), or null; anything else fails the
-   * whole answer with a TypeError. The centre is taken only from JSON numbers. Missing values are the
-   * defaults.
+   * whole answer with a TypeError. The centre is taken only from JSON numbers on the globe. Missing
+   * values are the defaults.
    */
   static fromJson(value: unknown): MapTileConfig {
     const j = asObject(value, 'map settings');
@@ -46,8 +53,8 @@ export class MapTileConfig implements MapTileConfigFields {
       tileUrl: readString(j, 'tileUrl') ?? d.tileUrl,
       attribution: readString(j, 'attribution') ?? d.attribution,
       maxZoom: readInt(j, 'maxZoom') ?? d.maxZoom,
-      centerLatitude: jsonNumber(j.centerLatitude) ?? d.centerLatitude,
-      centerLongitude: jsonNumber(j.centerLongitude) ?? d.centerLongitude,
+      centerLatitude: coordinate(j.centerLatitude, locationRanges.latitude) ?? d.centerLatitude,
+      centerLongitude: coordinate(j.centerLongitude, locationRanges.longitude) ?? d.centerLongitude,
     });
   }
 }
