@@ -1,4 +1,4 @@
-import { lazy, Suspense, useMemo, type ReactNode } from 'react';
+import { lazy, Suspense, useEffect, useMemo, type ReactNode } from 'react';
 import { IonContent, IonPage } from './ui/ionic/index.ts';
 import { rootPageFor, type RootPage } from './app/root-rule.ts';
 import { AppShell } from './app/shell.tsx';
@@ -31,7 +31,17 @@ export interface RootScreens {
 }
 
 // Everything after sign-in is its own chunk; the splash stays while it loads.
-const HomeScreen = lazy(() => import('./screens/home-screen.tsx'));
+const loadHome = () => import('./screens/home-screen.tsx');
+const HomeScreen = lazy(loadHome);
+
+/**
+ * A stored session is being restored: fetch the home and the map (the first section shown) while the
+ * consents are asked for, instead of after them.
+ */
+function preloadHome(): void {
+  void loadHome().catch(() => undefined);
+  void import('./screens/map-screen.tsx').catch(() => undefined);
+}
 
 const defaultScreens: RootScreens = {
   // Static, not a chunk: the screen that blocks an outdated build must show even if nothing more loads.
@@ -55,6 +65,10 @@ function RootRouter({ screens }: { screens: RootScreens }) {
   const { session, update, services } = useAppScope();
   useListen(session, update);
   const page: RootPage = rootPageFor(session, update);
+  const restoringSignedIn = page === 'splash' && session.signedIn;
+  useEffect(() => {
+    if (restoringSignedIn) preloadHome();
+  }, [restoringSignedIn]);
   return (
     <Navigator
       rootKey={page}

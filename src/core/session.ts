@@ -85,6 +85,8 @@ export class SessionController extends ChangeNotifier {
         this.api.token = token;
         this._profile = profile;
         this._generation++;
+        // Still loading, so the splash stays; the shell can fetch the home's code meanwhile.
+        this.notifyListeners();
         await this.loadConsents();
       } else {
         await this._deleteEntries(stored);
