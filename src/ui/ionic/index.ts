@@ -13,7 +13,7 @@ export { IonCardContent } from './components/ion-card-content.ts';
 export { IonCheckbox } from './components/ion-checkbox.ts';
 export { IonChip } from './components/ion-chip.ts';
 export { IonContent } from './components/ion-content.ts';
-export { IonDatetime } from './components/ion-datetime.ts';
+export { IonDatetime } from './components/ion-datetime.tsx';
 export { IonFooter } from './components/ion-footer.ts';
 export { IonHeader } from './components/ion-header.ts';
 export { IonIcon } from './components/ion-icon.tsx';
