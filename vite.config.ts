@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { contentSecurityPolicy } from './scripts/content-security-policy.ts';
 import { checkFirstScreen, readDefineLists, type ChunkInfo } from './scripts/ionic-first-screen.ts';
+import { remFontSizes } from './scripts/rem-font-sizes.ts';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
 const ionicComponents = `${root}node_modules/@ionic/core/components`;
@@ -99,6 +100,8 @@ export default defineConfig(({ command, mode }) => {
   const apiOrigin = command === 'build' ? checkApiBaseUrl(env.VITE_API_BASE_URL) : null;
   return {
     plugins: [react(), ionicFirstScreenGuard(), contentSecurityPolicy(apiOrigin)],
+    // Text sizes follow the courier's font size (see scripts/rem-font-sizes.ts).
+    css: { postcss: { plugins: [remFontSizes()] } },
     server: { port: 5173, strictPort: true, host: '127.0.0.1' },
     preview: { port: 4173, strictPort: true, host: '127.0.0.1' },
     build: {

@@ -76,7 +76,8 @@ export function ConsentScreen() {
           <IonTitle>{noticeStep ? 'Kişisel verileriniz' : 'Konum izni'}</IonTitle>
         </IonToolbar>
       </IonHeader>
-      <div className="z-consent-body">
+      {/* The page's main landmark: the steps, the text and the decision are all in it. */}
+      <main className="z-consent-body">
         <div className="z-consent-chips" data-testid="consent-steps">
           <StepChip label="1 Aydınlatma" active={noticeStep} done={!noticeStep} />
           <StepChip label="2 Konum rızası" active={!noticeStep} done={false} />
@@ -122,7 +123,7 @@ export function ConsentScreen() {
             </>
           )}
         </div>
-      </div>
+      </main>
     </IonPage>
   );
 }

@@ -8,7 +8,7 @@ import {
   IonTitle,
   IonToolbar,
 } from '../ui/ionic/index.ts';
-import { useEffect, useState } from 'react';
+import { useEffect, useId, useState } from 'react';
 import { useAppScope } from '../app/scope.tsx';
 import { ApiException } from '../core/api-client.ts';
 import type { LegalBlock, LegalDoc } from '../core/models.ts';
@@ -58,9 +58,14 @@ export interface LegalDocViewProps {
 
 /** A legal document as one scrolling column: title, version line, summary, then the sections. */
 export function LegalDocView({ doc, testId = 'legal-doc-view' }: LegalDocViewProps) {
+  const titleId = useId();
+  // The text scrolls on its own: focusable and named by its title, so it can be read and scrolled from
+  // the keyboard.
   return (
-    <div className="z-legal-doc" data-testid={testId}>
-      <h1 className="z-legal-title">{doc.title}</h1>
+    <div className="z-legal-doc" data-testid={testId} tabIndex={0} role="region" aria-labelledby={titleId}>
+      <h1 className="z-legal-title" id={titleId}>
+        {doc.title}
+      </h1>
       <div className="z-legal-meta">{`Sürüm ${doc.version} · ${doc.updatedOnText}`}</div>
       {doc.summary !== null && (
         <p className="z-legal-summary" data-testid="legal-summary">

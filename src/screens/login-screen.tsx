@@ -106,6 +106,7 @@ function ButtonSpinner() {
       height={22}
       viewBox="0 0 22 22"
       role="progressbar"
+      aria-label="Giriş yapılıyor"
       data-testid="login-busy"
     >
       <circle cx={11} cy={11} r={9.8} fill="none" stroke="#fff" strokeWidth={2.4} strokeLinecap="round" />

@@ -24,7 +24,7 @@ import {
   IonToolbar,
 } from '../ui/ionic/index.ts';
 import { Labels } from '../ui/labels.ts';
-import { useNavigator } from '../ui/navigator.tsx';
+import { useBackLayer, useNavigator } from '../ui/navigator.tsx';
 import { presentSheet } from '../ui/overlays.tsx';
 import { useMounted } from '../ui/use-mounted.ts';
 import { EmptyState, SectionTitle, showMessage } from '../ui/widgets.tsx';
@@ -273,10 +273,6 @@ export function PickerField({
   );
 }
 
-interface BackButtonEvent extends Event {
-  detail: { register(priority: number, handler: () => void): void };
-}
-
 const vehicleTypes = Object.values(VehicleType);
 
 /** The vehicle type: a drop-down in the text field's box, without a label, on a white rounded menu. */
@@ -292,13 +288,8 @@ function VehicleDropdown({
   const [open, setOpen] = useState(false);
   const menuId = useId();
 
-  // While the menu is open the Android back button closes it, before the page.
-  useEffect(() => {
-    if (!open) return;
-    const onBack = (ev: Event) => (ev as BackButtonEvent).detail.register(150, () => setOpen(false));
-    document.addEventListener('ionBackButton', onBack);
-    return () => document.removeEventListener('ionBackButton', onBack);
-  }, [open]);
+  // While the menu is open the Android back button, the browser's back and Escape close it first.
+  useBackLayer(open, () => setOpen(false));
 
   return (
     <div className="z-field z-profile-field z-vehicle" data-invalid={error !== null ? 'true' : 'false'}>

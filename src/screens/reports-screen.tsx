@@ -32,6 +32,7 @@ import {
   type RefresherEventDetail,
 } from '../ui/ionic/index.ts';
 import { Labels } from '../ui/labels.ts';
+import { useBackLayer } from '../ui/navigator.tsx';
 import { presentSheet } from '../ui/overlays.tsx';
 import { palette } from '../ui/theme.ts';
 import { useMounted } from '../ui/use-mounted.ts';
@@ -201,10 +202,6 @@ function pickRangeSheet(current: DateRange, now: Date): Promise<DateRange | null
   ).then((picked) => picked ?? null);
 }
 
-interface BackButtonEvent extends Event {
-  detail: { register(priority: number, handler: () => void): void };
-}
-
 /** The period drop-down: the selected label in an input frame; the menu marks the selected one. */
 function PeriodPicker({
   value,
@@ -216,13 +213,8 @@ function PeriodPicker({
   const [open, setOpen] = useState(false);
   const menuId = useId();
 
-  // While the menu is open the Android back button closes it, before anything else.
-  useEffect(() => {
-    if (!open) return;
-    const onBack = (ev: Event) => (ev as BackButtonEvent).detail.register(150, () => setOpen(false));
-    document.addEventListener('ionBackButton', onBack);
-    return () => document.removeEventListener('ionBackButton', onBack);
-  }, [open]);
+  // While the menu is open the Android back button, the browser's back and Escape close it first.
+  useBackLayer(open, () => setOpen(false));
 
   return (
     <div className="z-report-period">

@@ -21,28 +21,31 @@ export interface BottomNavProps {
 /** The white bottom navigation bar, 66 high, with a soft pill behind the selected icon. */
 export function BottomNav({ items, selected, onSelect, 'aria-label': ariaLabel }: BottomNavProps) {
   return (
-    <nav className="z-bottom-nav" role="tablist" aria-label={ariaLabel} data-testid="bottom-nav">
-      {items.map((item, index) => {
-        const isSelected = index === selected;
-        return (
-          <button
-            key={item.label}
-            type="button"
-            role="tab"
-            aria-selected={isSelected}
-            className="z-bottom-nav-item ion-activatable"
-            data-testid={item['data-testid']}
-            onClick={() => onSelect(index)}
-          >
-            <span className="z-bottom-nav-indicator">
-              <Icon icon={isSelected && item.selectedIcon ? item.selectedIcon : item.icon} size={24} />
-              {item.badge != null && <span className="z-bottom-nav-badge">{item.badge}</span>}
-            </span>
-            <span className="z-bottom-nav-label">{item.label}</span>
-            <IonRippleEffect />
-          </button>
-        );
-      })}
+    // A navigation landmark around the tabs: a tab list on the nav element itself would hide the landmark.
+    <nav className="z-bottom-nav" aria-label={ariaLabel} data-testid="bottom-nav">
+      <div className="z-bottom-nav-tabs" role="tablist" aria-label={ariaLabel}>
+        {items.map((item, index) => {
+          const isSelected = index === selected;
+          return (
+            <button
+              key={item.label}
+              type="button"
+              role="tab"
+              aria-selected={isSelected}
+              className="z-bottom-nav-item ion-activatable"
+              data-testid={item['data-testid']}
+              onClick={() => onSelect(index)}
+            >
+              <span className="z-bottom-nav-indicator">
+                <Icon icon={isSelected && item.selectedIcon ? item.selectedIcon : item.icon} size={24} />
+                {item.badge != null && <span className="z-bottom-nav-badge">{item.badge}</span>}
+              </span>
+              <span className="z-bottom-nav-label">{item.label}</span>
+              <IonRippleEffect />
+            </button>
+          );
+        })}
+      </div>
     </nav>
   );
 }

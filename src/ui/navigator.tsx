@@ -38,6 +38,34 @@ interface BackButtonEvent extends Event {
   detail: { register(priority: number, handler: (processNext: () => void) => void | Promise<void>): void };
 }
 
+/** Menus of our own drawn over a page (no Ionic overlay), the last opened on top. */
+const openLayers: Array<{ close: () => void }> = [];
+
+/**
+ * For a menu or drop-down a screen draws itself: while `open`, the Android back button, the browser's
+ * back button and Escape close it (calling `close`) before anything else, like a dialog.
+ */
+export function useBackLayer(open: boolean, close: () => void): void {
+  const latest = useRef(close);
+  useLayoutEffect(() => {
+    latest.current = close;
+  });
+  useEffect(() => {
+    if (!open) return;
+    const layer = { close: () => latest.current() };
+    openLayers.push(layer);
+    const leave = backHistory().open(() => layer.close());
+    const onBack = (ev: Event) => (ev as BackButtonEvent).detail.register(150, () => layer.close());
+    document.addEventListener('ionBackButton', onBack);
+    return () => {
+      document.removeEventListener('ionBackButton', onBack);
+      const at = openLayers.indexOf(layer);
+      if (at >= 0) openLayers.splice(at, 1);
+      leave();
+    };
+  }, [open]);
+}
+
 const noPages: Entry[] = [];
 
 /** The overlays that the back button closes one at a time (a toast is no step back). */
@@ -212,12 +240,19 @@ export function Navigator({
     return () => document.removeEventListener('ionBackButton', onBack);
   }, [pop, onRootBack]);
 
-  // Escape is the keyboard's back: an open overlay closes itself on it, otherwise the top page closes.
+  // Escape is the keyboard's back: an open overlay closes itself on it, an open menu closes, otherwise
+  // the top page closes.
   useEffect(() => {
     const onKey = (ev: KeyboardEvent) => {
-      if (ev.key !== 'Escape' || ev.defaultPrevented || depthRef.current === 0) return;
-      // A field being edited keeps the key (nothing typed is lost), and so does an open overlay.
-      if (overlays.current.size > 0 || isEditable(ev.target)) return;
+      if (ev.key !== 'Escape' || ev.defaultPrevented || overlays.current.size > 0) return;
+      const layer = openLayers.at(-1);
+      if (layer) {
+        ev.preventDefault();
+        layer.close();
+        return;
+      }
+      // A field being edited keeps the key: nothing typed is lost.
+      if (depthRef.current === 0 || isEditable(ev.target)) return;
       ev.preventDefault();
       pop();
     };

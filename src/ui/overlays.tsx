@@ -96,6 +96,9 @@ export function presentSheet<T>(
           isOpen
           initialBreakpoint={1}
           breakpoints={[0, 1]}
+          // Ionic's handle is a 36 × 5 target with an English name; the sheet still closes by a swipe
+          // down, a tap outside, the back button and Escape.
+          handle={false}
           className={options.className ? `z-sheet ${options.className}` : 'z-sheet'}
           data-testid={options.testId}
           aria-label={options['aria-label']}

@@ -1,3 +1,4 @@
+import { followTextScale } from './text-scale.ts';
 import './theme.css';
 
 /** The palette as 32-bit ARGB values; every colour that carries a meaning comes from here. */
@@ -26,12 +27,28 @@ export const paletteArgb = {
 export type PaletteRole = keyof typeof paletteArgb;
 export type Palette = Readonly<Record<PaletteRole, string>>;
 
+/**
+ * What changes when the courier asks for more contrast (`prefers-contrast: more`, or Android's
+ * high-contrast text): the two palette colours below 4.5:1 as designed get darker shades that pass it —
+ * the muted text (5.4:1 on white, 5.0:1 on the page grey) and the error red on its tint (5.4:1).
+ * Nothing else changes.
+ */
+export const highContrastArgb = {
+  textMuted: 0xff656b73,
+  error: 0xffa83225,
+} as const satisfies Partial<Record<PaletteRole, number>>;
+
 function channels(argb: number): { a: number; r: number; g: number; b: number } {
   return { a: (argb >>> 24) & 0xff, r: (argb >>> 16) & 0xff, g: (argb >>> 8) & 0xff, b: argb & 0xff };
 }
 
 function hex2(n: number): string {
   return n.toString(16).padStart(2, '0');
+}
+
+/** A "#rrggbb" colour of the palette as an opaque ARGB value. */
+function cssToArgb(css: string): number {
+  return (0xff000000 | parseInt(css.slice(1, 7), 16)) >>> 0;
 }
 
 /** An ARGB value as a CSS colour: "#rrggbb" when opaque, "rgba(...)" otherwise. */
@@ -177,7 +194,20 @@ function deepFreeze<T>(value: T): T {
 
 /** The app's one light theme. Pure: the same value on every call. */
 export function buildTheme(): ZendroTheme {
-  const p = palette;
+  return themeFor(palette);
+}
+
+const highContrastRoles: Partial<Palette> = Object.freeze(
+  Object.fromEntries(Object.entries(highContrastArgb).map(([role, argb]) => [role, argbToCss(argb)])),
+);
+const highContrastPalette: Palette = Object.freeze({ ...palette, ...highContrastRoles });
+
+/** The same theme with the darker muted text and error colours (see `highContrastArgb`). */
+export function buildHighContrastTheme(): ZendroTheme {
+  return themeFor(highContrastPalette);
+}
+
+function themeFor(p: Palette): ZendroTheme {
   const style = (
     fontFamily: string,
     fontSize: number,
@@ -289,8 +319,15 @@ function kebab(name: string): string {
 }
 
 const px = (n: number) => `${n}px`;
+/**
+ * Text sizes are written relative to the root font size (16 px unless the courier changed it), so text
+ * grows with the browser's font size as it does with the Android web view's text zoom.
+ */
+const rem = (n: number) => `${n / 16}rem`;
 
-function ionicColor(name: string, argb: number, contrastArgb: number): Record<string, string> {
+function ionicColor(name: string, css: string, contrastCss: string): Record<string, string> {
+  const argb = cssToArgb(css);
+  const contrastArgb = cssToArgb(contrastCss);
   return {
     [`--ion-color-${name}`]: argbToCss(argb),
     [`--ion-color-${name}-rgb`]: rgbTriple(argb),
@@ -312,7 +349,7 @@ export function themeVariables(theme: ZendroTheme): Record<string, string> {
     const s = text[name];
     const prefix = `--z-text-${kebab(name)}`;
     vars[`${prefix}-family`] = s.fontFamily;
-    vars[`${prefix}-size`] = px(s.fontSize);
+    vars[`${prefix}-size`] = rem(s.fontSize);
     vars[`${prefix}-weight`] = String(s.fontWeight);
     vars[`${prefix}-line-height`] = s.lineHeight === null ? 'normal' : String(s.lineHeight);
     vars[`${prefix}-color`] = s.color;
@@ -320,21 +357,21 @@ export function themeVariables(theme: ZendroTheme): Record<string, string> {
 
   Object.assign(
     vars,
-    ionicColor('primary', paletteArgb.primary, paletteArgb.onPrimary),
-    ionicColor('secondary', paletteArgb.secondary, paletteArgb.onSecondary),
-    ionicColor('danger', paletteArgb.error, paletteArgb.onError),
-    ionicColor('success', paletteArgb.success, paletteArgb.onPrimary),
-    ionicColor('warning', paletteArgb.warning, paletteArgb.onPrimary),
-    ionicColor('medium', paletteArgb.textMuted, paletteArgb.onPrimary),
-    ionicColor('light', paletteArgb.softFill, paletteArgb.onSurface),
-    ionicColor('dark', paletteArgb.onSurface, paletteArgb.onPrimary),
+    ionicColor('primary', p.primary, p.onPrimary),
+    ionicColor('secondary', p.secondary, p.onSecondary),
+    ionicColor('danger', p.error, p.onError),
+    ionicColor('success', p.success, p.onPrimary),
+    ionicColor('warning', p.warning, p.onPrimary),
+    ionicColor('medium', p.textMuted, p.onPrimary),
+    ionicColor('light', p.softFill, p.onSurface),
+    ionicColor('dark', p.onSurface, p.onPrimary),
   );
 
   Object.assign(vars, {
     '--ion-background-color': p.background,
-    '--ion-background-color-rgb': rgbTriple(paletteArgb.background),
+    '--ion-background-color-rgb': rgbTriple(cssToArgb(p.background)),
     '--ion-text-color': p.onSurface,
-    '--ion-text-color-rgb': rgbTriple(paletteArgb.onSurface),
+    '--ion-text-color-rgb': rgbTriple(cssToArgb(p.onSurface)),
     '--ion-font-family': theme.fonts.body,
     '--ion-border-color': p.outline,
     '--ion-placeholder-color': p.textMuted,
@@ -352,7 +389,7 @@ export function themeVariables(theme: ZendroTheme): Record<string, string> {
 
     '--z-app-bar-line': `${px(c.appBar.bottomLineWidth)} solid ${c.appBar.bottomLineColor}`,
     '--z-app-bar-title-family': c.appBar.title.fontFamily,
-    '--z-app-bar-title-size': px(c.appBar.title.fontSize),
+    '--z-app-bar-title-size': rem(c.appBar.title.fontSize),
     '--z-app-bar-title-weight': String(c.appBar.title.fontWeight),
 
     '--z-button-main-height': px(c.mainButton.minHeight),
@@ -361,14 +398,14 @@ export function themeVariables(theme: ZendroTheme): Record<string, string> {
     '--z-button-main-disabled-background': c.mainButton.disabledBackground,
     '--z-button-main-disabled-color': c.mainButton.disabledForeground,
     '--z-button-main-radius': px(c.mainButton.radius),
-    '--z-button-main-size': px(c.mainButton.labelSize),
+    '--z-button-main-size': rem(c.mainButton.labelSize),
     '--z-button-main-weight': String(c.mainButton.labelWeight),
 
     '--z-button-outlined-min': px(c.outlinedButton.minSize),
     '--z-button-outlined-color': c.outlinedButton.foreground,
     '--z-button-outlined-border': `${px(c.outlinedButton.borderWidth)} solid ${c.outlinedButton.borderColor}`,
     '--z-button-outlined-radius': px(c.outlinedButton.radius),
-    '--z-button-outlined-size': px(c.outlinedButton.labelSize),
+    '--z-button-outlined-size': rem(c.outlinedButton.labelSize),
     '--z-button-outlined-weight': String(c.outlinedButton.labelWeight),
 
     '--z-button-text-min': px(c.textButton.minSize),
@@ -392,7 +429,7 @@ export function themeVariables(theme: ZendroTheme): Record<string, string> {
 
     '--z-tabs-indicator': c.topTabs.indicatorColor,
     '--z-tabs-divider': c.topTabs.dividerColor,
-    '--z-tabs-size': px(c.topTabs.labelSize),
+    '--z-tabs-size': rem(c.topTabs.labelSize),
     '--z-tabs-selected-color': c.topTabs.selectedColor,
     '--z-tabs-selected-weight': String(c.topTabs.selectedWeight),
     '--z-tabs-color': c.topTabs.unselectedColor,
@@ -401,7 +438,7 @@ export function themeVariables(theme: ZendroTheme): Record<string, string> {
     '--z-nav-height': px(c.bottomNav.height),
     '--z-nav-background': c.bottomNav.background,
     '--z-nav-indicator': c.bottomNav.indicatorColor,
-    '--z-nav-label-size': px(c.bottomNav.labelSize),
+    '--z-nav-label-size': rem(c.bottomNav.labelSize),
     '--z-nav-selected-weight': String(c.bottomNav.selectedLabelWeight),
     '--z-nav-selected-color': c.bottomNav.selectedLabelColor,
     '--z-nav-weight': String(c.bottomNav.unselectedLabelWeight),
@@ -411,7 +448,7 @@ export function themeVariables(theme: ZendroTheme): Record<string, string> {
 
     '--z-message-background': c.messageBar.background,
     '--z-message-color': c.messageBar.foreground,
-    '--z-message-size': px(c.messageBar.fontSize),
+    '--z-message-size': rem(c.messageBar.fontSize),
     '--z-message-icon-color': c.messageBar.errorIconColor,
     '--z-message-icon-gap': px(c.messageBar.errorIconGap),
 
@@ -420,7 +457,54 @@ export function themeVariables(theme: ZendroTheme): Record<string, string> {
   return vars;
 }
 
-/** Sets the theme's custom properties on `root` (inline, so they win over Ionic's `:root` defaults). */
+/** The media query of a courier who asks the system for more contrast. */
+export const moreContrastQuery = '(prefers-contrast: more)';
+
+/**
+ * Android's high-contrast text is not seen by the web view's media queries: the Android shell writes
+ * it on the root element as this attribute ("true" or "false").
+ */
+export const highContrastTextAttribute = 'data-high-contrast-text';
+
+/** Whether the courier asks for more contrast, by the system's media query or Android's setting. */
+export function wantsMoreContrast(root: HTMLElement = document.documentElement): boolean {
+  return (
+    root.getAttribute(highContrastTextAttribute) === 'true' ||
+    (typeof matchMedia === 'function' && matchMedia(moreContrastQuery).matches)
+  );
+}
+
+const applied = new WeakMap<HTMLElement, ZendroTheme>();
+
+/** Applies the theme again on `root` whenever the contrast setting changes. */
+function followContrast(root: HTMLElement): void {
+  const again = () => {
+    const theme = applied.get(root);
+    if (theme) applyTheme(theme, root);
+  };
+  if (typeof matchMedia === 'function') matchMedia(moreContrastQuery).addEventListener('change', again);
+  new MutationObserver(again).observe(root, {
+    attributes: true,
+    attributeFilter: [highContrastTextAttribute],
+  });
+}
+
+/**
+ * Sets the theme's custom properties on `root` (inline, so they win over Ionic's `:root` defaults);
+ * while the courier asks for more contrast, with the darker muted and error colours, and again each time
+ * that setting changes. The courier's text size is followed from then on as well (text-scale.ts).
+ */
 export function applyTheme(theme: ZendroTheme, root: HTMLElement = document.documentElement): void {
-  for (const [name, value] of Object.entries(themeVariables(theme))) root.style.setProperty(name, value);
+  if (!applied.has(root)) {
+    followContrast(root);
+    followTextScale(root);
+  }
+  applied.set(root, theme);
+  const shown = wantsMoreContrast(root) ? withHighContrast(theme) : theme;
+  for (const [name, value] of Object.entries(themeVariables(shown))) root.style.setProperty(name, value);
+}
+
+/** `theme` with the darker muted and error colours (a theme is made from its palette alone). */
+function withHighContrast(theme: ZendroTheme): ZendroTheme {
+  return themeFor({ ...theme.palette, ...highContrastRoles });
 }
