@@ -183,6 +183,7 @@ export function HomeScreen() {
       icon: package2Icon,
       selectedIcon: package2FilledIcon,
       badge: packageBadge(work.packages.length),
+      badgeLabel: `${Labels.count(work.packages.length)} paket`,
       'data-testid': 'nav-orders',
     },
     { label: 'Raporlar', icon: barChartIcon, selectedIcon: barChartFilledIcon, 'data-testid': 'nav-reports' },

@@ -215,8 +215,10 @@ describe('OrdersScreen tabs', () => {
     const w = worldOf({ active: [1, 2, 3], steps: ['ok'] });
     const app = await mountOrders(w);
     await run(app, w, ['ok']);
-    expect(byTestId('tab-mine').textContent).toBe('Siparişlerim3');
+    expect(byTestId('tab-mine').querySelector('.z-orders-tab-text')?.textContent).toBe('Siparişlerim');
     expect(byTestId('tab-mine-count').textContent).toBe('3');
+    // A screen reader hears the count as packages, not as a bare number after the label.
+    expect(byTestId('tab-mine').textContent).toBe('Siparişlerim3, 3 paket');
     expect(byTestId('tab-pool').textContent).toBe('Havuz Siparişleri');
     expect(query('tab-pool-count')).toBeNull();
 

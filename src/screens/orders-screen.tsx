@@ -24,9 +24,12 @@ function OrdersTab({ tab, label, count }: { tab: Tab; label: string; count: numb
       <IonLabel className="z-orders-tab">
         <span className="z-orders-tab-text">{label}</span>
         {count > 0 && (
-          <span className="z-orders-tab-pill" data-testid={`tab-${tab}-count`}>
-            {count}
-          </span>
+          <>
+            <span className="z-orders-tab-pill" data-testid={`tab-${tab}-count`} aria-hidden="true">
+              {count}
+            </span>
+            <span className="z-visually-hidden">{`, ${count} paket`}</span>
+          </>
         )}
       </IonLabel>
     </IonSegmentButton>

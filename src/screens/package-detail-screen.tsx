@@ -66,11 +66,19 @@ interface PlaceCardProps {
   pin: string | null;
 }
 
+/** What a screen reader says for the buttons of each card. */
+const placeNames: Readonly<Record<string, { call: string; directions: string }>> = {
+  restaurant: { call: 'Restoranı ara', directions: 'Restorana yol tarifi' },
+  customer: { call: 'Müşteriyi ara', directions: 'Müşteriye yol tarifi' },
+};
+
 /** A restaurant or a customer: where it is, and buttons to call it and to get directions to it. */
 function PlaceCard({ ctx, testId, name, address, detail, phone, latitude, longitude, pin }: PlaceCardProps) {
   const guardCall = useTapGuard();
   const guardWay = useTapGuard();
   const point = geoPointOf(latitude, longitude);
+  // Two cards on the page carry the same buttons: the name says whose they are.
+  const whom = placeNames[testId];
   // An address of blanks only would ask the map for nothing.
   const canWay = point !== null || hasText(address);
 
@@ -104,6 +112,7 @@ function PlaceCard({ ctx, testId, name, address, detail, phone, latitude, longit
           fill="outline"
           className="z-button-outlined z-place-button"
           data-testid={`${testId}-call`}
+          aria-label={whom?.call}
           disabled={!hasText(phone)}
           onClick={call}
         >
@@ -114,6 +123,7 @@ function PlaceCard({ ctx, testId, name, address, detail, phone, latitude, longit
           fill="outline"
           className="z-button-outlined z-place-button"
           data-testid={`${testId}-directions`}
+          aria-label={whom?.directions}
           disabled={!canWay}
           onClick={way}
         >

@@ -8,6 +8,8 @@ export interface BottomNavItem {
   selectedIcon?: IconSvg;
   /** A small count badge on the icon; none when null or absent. */
   badge?: string | null;
+  /** What the badge means, said after the label by a screen reader ("2 paket"); the badge itself else. */
+  badgeLabel?: string | null;
   'data-testid'?: string;
 }
 
@@ -33,6 +35,7 @@ export function BottomNav({ items, selected, onSelect, 'aria-label': ariaLabel }
               role="tab"
               aria-selected={isSelected}
               className="z-bottom-nav-item ion-activatable"
+              aria-label={item.badge != null ? `${item.label}, ${item.badgeLabel ?? item.badge}` : undefined}
               data-testid={item['data-testid']}
               onClick={() => onSelect(index)}
             >

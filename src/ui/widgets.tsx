@@ -60,7 +60,9 @@ export function MessageHost({ center = messageCenter }: { center?: MessageCenter
   };
 
   return (
-    <div className="z-message-area" role="status" aria-live="polite">
+    // A live region: a screen reader says each new message (a new package, an error, "Paket teslim
+    // edildi.") as it appears, whatever has the focus.
+    <div className="z-message-area" role="status" aria-live="polite" aria-atomic="true">
       {bar && (
         <div
           key={bar.id}
@@ -76,6 +78,8 @@ export function MessageHost({ center = messageCenter }: { center?: MessageCenter
           {bar.error && (
             <Icon icon={errorIcon} size={20} className="z-message-icon" data-testid="message-error-icon" />
           )}
+          {/* The icon says "error" to the eye only. */}
+          {bar.error && <span className="z-visually-hidden">Hata: </span>}
           <span className="z-message-text" data-testid="message-text">
             {bar.text}
           </span>

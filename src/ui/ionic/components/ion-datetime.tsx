@@ -28,9 +28,17 @@ const turkishNames: Readonly<Record<string, string>> = {
  * marked as pressed, since a button cannot be "selected".
  */
 export function mendCalendar(shadow: ShadowRoot): void {
-  for (const el of shadow.querySelectorAll<HTMLElement>('[aria-label]')) {
+  // Ionic's buttons hand their name to the native button inside them once they have loaded.
+  const named = [
+    ...shadow.querySelectorAll<HTMLElement>('[aria-label]'),
+    ...[...shadow.querySelectorAll('ion-button')].flatMap((b) => [
+      ...(b.shadowRoot?.querySelectorAll<HTMLElement>('button[aria-label]') ?? []),
+    ]),
+  ];
+  for (const el of named) {
     const name = el.getAttribute('aria-label') ?? '';
-    const turkish = turkishNames[name];
+    const turkish =
+      turkishNames[name] ?? (name.startsWith('Today, ') ? `Bugün, ${name.slice(7)}` : undefined);
     if (turkish !== undefined) el.setAttribute('aria-label', turkish);
   }
   // Open while the month and year wheels are shown instead of the days.
@@ -65,7 +73,8 @@ export const IonDatetime = /*@__PURE__*/ forwardRef<
     if (!el) return;
     let watch: MutationObserver | null = null;
     let gone = false;
-    // The element may still be upgrading when React has put it in place.
+    // The element may still be upgrading when React has put it in place; its shadow root exists from
+    // then on, and Ionic draws into it later (which the observer sees).
     void customElements
       .whenDefined('ion-datetime')
       .then(() => (el as Partial<HTMLIonDatetimeElement>).componentOnReady?.())

@@ -1,0 +1,67 @@
+import { describe, expect, it } from 'vitest';
+import { buildHighContrastTheme, buildTheme, highContrastArgb, palette, themeVariables } from './theme.ts';
+
+/** WCAG 2 contrast ratio of two "#rrggbb" colours. */
+function contrast(a: string, b: string): number {
+  const luminance = (css: string) => {
+    const [r, g, bl] = [1, 3, 5].map((i) => {
+      const c = parseInt(css.slice(i, i + 2), 16) / 255;
+      return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r + 0.7152 * g + 0.0722 * bl;
+  };
+  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return (hi + 0.05) / (lo + 0.05);
+}
+
+describe('the theme for more contrast', () => {
+  const normal = buildTheme().palette;
+  const more = buildHighContrastTheme().palette;
+
+  it.each([
+    ['muted text on white', 'textMuted', 'surface'],
+    ['muted text on the page grey', 'textMuted', 'pageBackground'],
+    ['error on its tint', 'error', 'errorTint'],
+    ['error on white', 'error', 'surface'],
+  ] as const)('%s passes 4.5:1', (_, fg, bg) => {
+    expect(contrast(more[fg], more[bg])).toBeGreaterThanOrEqual(4.5);
+  });
+
+  it('keeps the palette as designed by default, below 4.5:1 for exactly the two pairs it mends', () => {
+    expect(contrast(normal.textMuted, normal.surface)).toBeLessThan(4.5);
+    expect(contrast(normal.error, normal.errorTint)).toBeLessThan(4.5);
+    expect(normal).toEqual(palette);
+  });
+
+  it('changes nothing but the muted and error colours, and every variable made from them', () => {
+    const changedRoles = Object.keys(normal).filter(
+      (role) => normal[role as keyof typeof normal] !== more[role as keyof typeof more],
+    );
+    expect(changedRoles.sort()).toEqual(Object.keys(highContrastArgb).sort());
+
+    const a = themeVariables(buildTheme());
+    const b = themeVariables(buildHighContrastTheme());
+    const changed = Object.keys(a).filter((k) => a[k] !== b[k]);
+    const fromMuted = new Set([normal.textMuted, '139, 145, 153']);
+    const fromError = new Set([normal.error, '192, 57, 43']);
+    // Each changed variable held the muted or the error colour (or a shade Ionic derives from them).
+    for (const name of changed) {
+      expect(
+        fromMuted.has(a[name]) ||
+          fromError.has(a[name]) ||
+          /--ion-color-(medium|danger)-(shade|tint)$/.test(name),
+        name,
+      ).toBe(true);
+    }
+    expect(changed).toEqual(
+      expect.arrayContaining(['--z-text-muted', '--z-error', '--z-nav-color', '--z-tabs-color']),
+    );
+  });
+
+  it('writes text sizes relative to the root font size', () => {
+    const vars = themeVariables(buildTheme());
+    expect(vars['--z-text-body-medium-size']).toBe('0.875rem');
+    expect(vars['--z-nav-label-size']).toBe('0.75rem');
+    expect(vars['--z-button-main-height']).toBe('52px');
+  });
+});
