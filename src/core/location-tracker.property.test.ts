@@ -242,4 +242,5 @@ it('every sample reaches the server exactly once, or is dropped by the bound or 
     }),
     { numRuns: 200 },
   );
-});
+  // Two hundred simulated shifts take a few seconds on a busy machine; the clock inside is the manual one.
+}, 60_000);
