@@ -122,7 +122,6 @@ export default defineConfig(({ command, mode }) => {
         'react-dom',
         'react-dom/client',
         ...ionicModules(),
-        'lossless-json',
         '@capacitor/core',
         '@capacitor/app',
       ],
