@@ -80,9 +80,13 @@ export function _PillButton({
       <Icon icon={icon} size={20} color={palette.primary} />
       <span className="z-map-pill-label">{label}</span>
       {badge !== null && (
-        <span className="z-map-pill-badge" data-testid={`${testId}-badge`}>
-          {badge}
-        </span>
+        <>
+          <span className="z-map-pill-badge" data-testid={`${testId}-badge`} aria-hidden="true">
+            {badge}
+          </span>
+          {/* Said as stops, not as a bare number after the label. */}
+          <span className="z-visually-hidden">{`, ${badge} durak`}</span>
+        </>
       )}
     </button>
   );
@@ -170,6 +174,7 @@ export function _NextStopCard({
           fill="outline"
           className="z-button-outlined z-map-next-package"
           data-testid="map-open-package"
+          aria-label="Paket ayrıntıları"
           onClick={onOpenPackage}
         >
           <Icon icon={receiptLongIcon} size={20} />

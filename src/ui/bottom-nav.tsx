@@ -35,15 +35,21 @@ export function BottomNav({ items, selected, onSelect, 'aria-label': ariaLabel }
               role="tab"
               aria-selected={isSelected}
               className="z-bottom-nav-item ion-activatable"
-              aria-label={item.badge != null ? `${item.label}, ${item.badgeLabel ?? item.badge}` : undefined}
               data-testid={item['data-testid']}
               onClick={() => onSelect(index)}
             >
               <span className="z-bottom-nav-indicator">
                 <Icon icon={isSelected && item.selectedIcon ? item.selectedIcon : item.icon} size={24} />
-                {item.badge != null && <span className="z-bottom-nav-badge">{item.badge}</span>}
+                {item.badge != null && (
+                  <span className="z-bottom-nav-badge" aria-hidden="true">
+                    {item.badge}
+                  </span>
+                )}
               </span>
               <span className="z-bottom-nav-label">{item.label}</span>
+              {item.badge != null && (
+                <span className="z-visually-hidden">{`, ${item.badgeLabel ?? item.badge}`}</span>
+              )}
               <IonRippleEffect />
             </button>
           );

@@ -96,13 +96,31 @@ function focusPage(layer: HTMLElement): boolean {
   return false;
 }
 
+/** The element that has the focus, inside the shadow root of an Ionic control when it is there. */
+function focusedElement(): Element | null {
+  let el = document.activeElement;
+  while (el?.shadowRoot?.activeElement) el = el.shadowRoot.activeElement;
+  return el;
+}
+
+/** `el.closest(selector)` across shadow roots. */
+function closestAcross(el: Element, selector: string): Element | null {
+  for (let at: Element | null = el; at; ) {
+    const found = at.closest(selector);
+    if (found) return found;
+    const root = at.getRootNode();
+    at = root instanceof ShadowRoot ? root.host : null;
+  }
+  return null;
+}
+
 /** Whether `el` can take the focus back: still in the document, shown and not under another page. */
 function canRefocus(el: Element | null): el is HTMLElement {
   return (
     el instanceof HTMLElement &&
     el.isConnected &&
     el !== document.body &&
-    el.closest('[inert]') === null &&
+    closestAcross(el, '[inert]') === null &&
     el.checkVisibility()
   );
 }
@@ -196,7 +214,7 @@ export function Navigator({
   const push = useCallback(
     (page: ReactNode) => {
       const key = nextKey.current++;
-      const opener = document.activeElement;
+      const opener = focusedElement();
       setStack((s) => [...s, { key, page, opener }]);
     },
     [setStack],
@@ -212,7 +230,7 @@ export function Navigator({
     shown.current = { rootKey, stack };
     if (before.rootKey !== rootKey) {
       const rootLayer = rootRef.current;
-      if (rootLayer && !canRefocus(document.activeElement)) focusPage(rootLayer);
+      if (rootLayer && !canRefocus(focusedElement())) focusPage(rootLayer);
       return;
     }
     if (stack.length >= before.stack.length) return;
@@ -221,7 +239,7 @@ export function Navigator({
     const opener = closed[0].opener;
     if (canRefocus(opener)) {
       opener.focus({ preventScroll: true });
-      return;
+      if (focusedElement() === opener) return;
     }
     const layers = document.querySelectorAll<HTMLElement>('.z-nav-layer');
     const topLayer = stack.length > 0 ? layers[layers.length - 1] : rootRef.current;
@@ -260,8 +278,10 @@ export function Navigator({
     return () => document.removeEventListener('keydown', onKey);
   }, [pop]);
 
-  // Every dialog and sheet, however it was opened, holds a history entry while it is shown.
+  // Every dialog and sheet, however it was opened, holds a history entry while it is shown. The
+  // history is taken in hand at once: after a reload it may still hold entries of pages now gone.
   useEffect(() => {
+    backHistory();
     const open = overlays.current;
     const presented = (ev: Event) => {
       const el = ev.target as Dismissible;
