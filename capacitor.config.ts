@@ -9,6 +9,8 @@ const config: CapacitorConfig = {
     androidScheme: 'https',
   },
   android: {
+    // Pinch zoom, for couriers who need to magnify the page (the web page allows it too).
+    zoomEnabled: true,
     // The modern bridge stops delivering position events after a few minutes in the background.
     useLegacyBridge: true,
   },
