@@ -6,6 +6,7 @@ import { expiresKey, profileKey, tokenKey } from '../../core/session.ts';
 import { ScriptedServer } from '../../core/testing/scripted-server.ts';
 import { createFakeServices, type FakeServices } from '../../platform/testing/fake-services.ts';
 import { Navigator } from '../../ui/navigator.tsx';
+import { dismissOverlays, openOverlayCount } from '../../ui/overlays.tsx';
 import { messageCenter } from '../../ui/widgets.tsx';
 import { createControllers, type AppScopeValue, type Controllers } from '../scope.tsx';
 import { AppShell, setupShell } from '../shell.tsx';
@@ -24,14 +25,30 @@ export interface Mounted {
 
 const mountedNow = new Set<Mounted>();
 
+const overlaySelector = 'ion-alert, ion-modal, ion-action-sheet, ion-popover, ion-toast';
+
+async function macrotasks(count: number): Promise<void> {
+  for (let i = 0; i < count; i++) await new Promise((r) => setTimeout(r, 0));
+}
+
 afterEach(async () => {
-  // Overlays live outside the mounted tree; close what a test left open before the tree goes.
-  for (const overlay of document.querySelectorAll('ion-alert, ion-modal, ion-action-sheet, ion-popover')) {
-    await (overlay as HTMLElement & { dismiss?: () => Promise<boolean> }).dismiss?.().catch(() => false);
-    overlay.remove();
+  try {
+    // Sheets and dialogs a test left open close the way the app closes them (their own roots unmount
+    // them); only then do the trees go, and last whatever overlay element is still in the page.
+    dismissOverlays();
+    for (let i = 0; i < 50 && (openOverlayCount() > 0 || document.querySelector('.z-overlay-host')); i++) {
+      await act(() => macrotasks(2));
+    }
+    for (const overlay of document.querySelectorAll(overlaySelector)) {
+      await (overlay as HTMLElement & { dismiss?: () => Promise<boolean> }).dismiss?.().catch(() => false);
+    }
+    const failures: unknown[] = [];
+    for (const m of [...mountedNow]) await m.unmount().catch((error: unknown) => failures.push(error));
+    for (const overlay of document.querySelectorAll(overlaySelector)) overlay.remove();
+    if (failures.length > 0) throw failures[0];
+  } finally {
+    messageCenter.reset();
   }
-  for (const m of [...mountedNow]) await m.unmount();
-  messageCenter.reset();
 });
 
 /** Renders `node` into a fresh container in the document; unmounted after the test. */
@@ -46,8 +63,11 @@ export async function mount(node: ReactNode): Promise<Mounted> {
     container,
     unmount: async () => {
       if (!mountedNow.delete(mounted)) return;
-      await act(async () => root.unmount());
-      container.remove();
+      try {
+        await act(async () => root.unmount());
+      } finally {
+        container.remove();
+      }
     },
   };
   mountedNow.add(mounted);
