@@ -120,6 +120,10 @@ describe('GalleryScreen', () => {
     await act(async () => byTestId('gallery-error').click());
     const bar = byTestId('message-bar');
     expect(bar.dataset.error).toBe('true');
-    expect(bar.textContent).toBe('Sunucuya ulaşılamıyor. İnternet bağlantınızı kontrol edin.');
+    expect(byTestId('message-text').textContent).toBe(
+      'Sunucuya ulaşılamıyor. İnternet bağlantınızı kontrol edin.',
+    );
+    // A screen reader hears that it is an error; the eye sees the icon.
+    expect(bar.textContent).toBe('Hata: Sunucuya ulaşılamıyor. İnternet bağlantınızı kontrol edin.');
   });
 });
