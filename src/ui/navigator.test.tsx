@@ -99,6 +99,16 @@ describe('Navigator: what can be reached', () => {
       field.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
     });
     expect(pushedCount()).toBe(2);
+    // A field inside a control's shadow root (as Ionic's inputs have) keeps it too.
+    const host = document.createElement('span');
+    byTestId('nav-page-2').appendChild(host);
+    const inner = host.attachShadow({ mode: 'open' }).appendChild(document.createElement('input'));
+    inner.focus();
+    await act(async () => {
+      inner.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, composed: true }));
+    });
+    expect(pushedCount()).toBe(2);
+    host.remove();
     await act(async () => {
       byTestId('next-2').dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
     });

@@ -105,7 +105,7 @@ function focusedElement(): Element | null {
 
 /** `el.closest(selector)` across shadow roots. */
 function closestAcross(el: Element, selector: string): Element | null {
-  for (let at: Element | null = el; at; ) {
+  for (let at: Element | null = el; at;) {
     const found = at.closest(selector);
     if (found) return found;
     const root = at.getRootNode();
@@ -270,7 +270,7 @@ export function Navigator({
         return;
       }
       // A field being edited keeps the key: nothing typed is lost.
-      if (depthRef.current === 0 || isEditable(ev.target)) return;
+      if (depthRef.current === 0 || isEditable(ev.composedPath()[0] ?? ev.target)) return;
       ev.preventDefault();
       pop();
     };
