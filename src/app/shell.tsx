@@ -6,7 +6,7 @@ import '../ui/theme.css';
 import './app.css';
 
 import { IonApp, setupIonicReact } from '../ui/ionic/index.ts';
-import { useLayoutEffect, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, type ReactNode } from 'react';
 import { registerFonts } from '../ui/fonts.ts';
 import { applyTheme, buildTheme } from '../ui/theme.ts';
 import { MessageHost } from '../ui/widgets.tsx';
@@ -34,6 +34,10 @@ export function AppShell({ value, children }: { value: AppScopeValue; children: 
   // Built on each build of the shell and applied over Ionic's variables.
   const theme = buildTheme();
   useLayoutEffect(() => applyTheme(theme), [theme]);
+  // Android hands the back button to the page only while someone listens for it; the page then passes it
+  // to Ionic's chain (overlays first, then the navigator, which minimises the app at the root).
+  const lifecycle = value.services.lifecycle;
+  useEffect(() => lifecycle.onBackButton(() => undefined), [lifecycle]);
   return (
     <AppScope value={value}>
       <IonApp>

@@ -165,8 +165,8 @@ describe('HomeScreen', () => {
     expect(statusPolls(server)).toBe(1);
     expect(work.lastRefreshAt).not.toBeNull();
     expect(work.polling).toBe(true);
-    // The home's pause and resume, and the readiness monitor's, each once.
-    expect(services.lifecycle.listenerCount).toBe(4);
+    // The home's pause and resume, and the readiness monitor's, each once; and the shell's back button.
+    expect(services.lifecycle.listenerCount).toBe(5);
 
     await act(async () => services.lifecycle.pause());
     expect(work.polling).toBe(false);
@@ -187,7 +187,8 @@ describe('HomeScreen', () => {
     expect(rootPage()).toBe('login');
     expect(work.polling).toBe(false);
     expect(work.listenerCount).toBe(0);
-    expect(services.lifecycle.listenerCount).toBe(0);
+    // Only the shell's back-button listener is left: it lives as long as the app.
+    expect(services.lifecycle.listenerCount).toBe(1);
   });
 
   it('announces a new assignment once, with the heavy vibration and the sound; "AÇ" opens it', async () => {
