@@ -69,8 +69,15 @@ test('with the server clock ten minutes ahead, the card names the wrong phone cl
   await control.skewClock({ ms: 0 });
   const polls = await control.requestCount('GET', '/api/courier/status');
   for (let i = 1; i <= 2; i++) {
+    // Each return waits for its refresh to end: a return while one is still out starts no other.
+    const refreshed = Promise.all(
+      ['/api/courier/status', '/api/orders/active'].map((path) =>
+        page.waitForResponse((r) => new URL(r.url()).pathname === path),
+      ),
+    );
     await setVisibility(page, 'hidden');
     await setVisibility(page, 'visible');
+    await Promise.all((await refreshed).map((r) => r.finished()));
     await expect.poll(() => control.requestCount('GET', '/api/courier/status')).toBe(polls + i);
   }
   await expect(clock).toHaveCount(0);
