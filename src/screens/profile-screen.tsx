@@ -24,7 +24,8 @@ import {
   IonToolbar,
 } from '../ui/ionic/index.ts';
 import { Labels } from '../ui/labels.ts';
-import { useBackLayer, useNavigator } from '../ui/navigator.tsx';
+import { useNavigator } from '../ui/navigator.tsx';
+import { OptionMenu, useOptionMenu } from '../ui/option-menu.tsx';
 import { presentSheet } from '../ui/overlays.tsx';
 import { useMounted } from '../ui/use-mounted.ts';
 import { EmptyState, SectionTitle, showMessage } from '../ui/widgets.tsx';
@@ -285,11 +286,7 @@ function VehicleDropdown({
   onSelect: (type: VehicleType) => void;
   error: string | null;
 }) {
-  const [open, setOpen] = useState(false);
-  const menuId = useId();
-
-  // While the menu is open the Android back button, the browser's back and Escape close it first.
-  useBackLayer(open, () => setOpen(false));
+  const { open, setOpen, menuId } = useOptionMenu();
 
   return (
     <div className="z-field z-profile-field z-vehicle" data-invalid={error !== null ? 'true' : 'false'}>
@@ -314,35 +311,18 @@ function VehicleDropdown({
         </span>
       </div>
       {open && (
-        <>
-          <div
-            className="z-vehicle-backdrop"
-            data-testid="profile-vehicle-backdrop"
-            onClick={() => setOpen(false)}
-          />
-          <div className="z-vehicle-menu" role="listbox" id={menuId} aria-label="Araç türü">
-            {vehicleTypes.map((type) => {
-              const selected = type === value;
-              return (
-                <button
-                  key={type}
-                  type="button"
-                  role="option"
-                  aria-selected={selected}
-                  className={selected ? 'z-vehicle-option z-vehicle-option--selected' : 'z-vehicle-option'}
-                  data-testid={`profile-vehicle-${type}`}
-                  onClick={() => {
-                    setOpen(false);
-                    onSelect(type);
-                  }}
-                >
-                  <span>{vehicleTypeNames[type]}</span>
-                  {selected && <Icon icon={checkIcon} size={20} className="z-vehicle-check" />}
-                </button>
-              );
-            })}
-          </div>
-        </>
+        <OptionMenu
+          id={menuId}
+          aria-label="Araç türü"
+          options={vehicleTypes}
+          value={value}
+          labelOf={(type) => vehicleTypeNames[type]}
+          classPrefix="z-vehicle"
+          testIdPrefix="profile-vehicle"
+          check={<Icon icon={checkIcon} size={20} className="z-vehicle-check" />}
+          onClose={() => setOpen(false)}
+          onSelect={onSelect}
+        />
       )}
       {error !== null && (
         <div className="z-field-error" data-testid="profile-vehicle-error">

@@ -32,7 +32,7 @@ import {
   type RefresherEventDetail,
 } from '../ui/ionic/index.ts';
 import { Labels } from '../ui/labels.ts';
-import { useBackLayer } from '../ui/navigator.tsx';
+import { OptionMenu, useOptionMenu } from '../ui/option-menu.tsx';
 import { presentSheet } from '../ui/overlays.tsx';
 import { palette } from '../ui/theme.ts';
 import { useMounted } from '../ui/use-mounted.ts';
@@ -210,11 +210,7 @@ function PeriodPicker({
   value: ReportPeriod;
   onSelect: (period: ReportPeriod) => void;
 }) {
-  const [open, setOpen] = useState(false);
-  const menuId = useId();
-
-  // While the menu is open the Android back button, the browser's back and Escape close it first.
-  useBackLayer(open, () => setOpen(false));
+  const { open, setOpen, menuId } = useOptionMenu();
 
   return (
     <div className="z-report-period">
@@ -234,39 +230,18 @@ function PeriodPicker({
         <Icon icon={arrowDownIcon} size={24} className="z-report-period-caret" />
       </button>
       {open && (
-        <>
-          <div
-            className="z-report-period-backdrop"
-            data-testid="report-period-backdrop"
-            onClick={() => setOpen(false)}
-          />
-          <div className="z-report-period-menu" role="listbox" id={menuId} aria-label="Dönem">
-            {reportPeriods.map((period) => {
-              const selected = period === value;
-              return (
-                <button
-                  key={period}
-                  type="button"
-                  role="option"
-                  aria-selected={selected}
-                  className={
-                    selected
-                      ? 'z-report-period-option z-report-period-option--selected'
-                      : 'z-report-period-option'
-                  }
-                  data-testid={`report-period-${period}`}
-                  onClick={() => {
-                    setOpen(false);
-                    onSelect(period);
-                  }}
-                >
-                  <span>{reportPeriodLabels[period]}</span>
-                  {selected && <Icon icon={checkIcon} size={20} color={palette.primary} />}
-                </button>
-              );
-            })}
-          </div>
-        </>
+        <OptionMenu
+          id={menuId}
+          aria-label="Dönem"
+          options={reportPeriods}
+          value={value}
+          labelOf={(period) => reportPeriodLabels[period]}
+          classPrefix="z-report-period"
+          testIdPrefix="report-period"
+          check={<Icon icon={checkIcon} size={20} color={palette.primary} />}
+          onClose={() => setOpen(false)}
+          onSelect={onSelect}
+        />
       )}
     </div>
   );
