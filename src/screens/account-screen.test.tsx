@@ -4,6 +4,7 @@ import {
   byTestId,
   courierJson,
   deferred,
+  findByTestId,
   ionReady,
   json,
   mountPage,
@@ -152,7 +153,8 @@ describe('AccountScreen profile card', () => {
       .on('GET', '/api/regions', () => json([]));
     await mountAccount(server);
     await tap('open-profile');
-    await vi.waitFor(() => expect(exists('profile-save')).toBe(true));
+    // The details page is a chunk of its own.
+    await findByTestId('profile-save');
     expect(document.querySelector('[data-testid="profile-screen"] ion-title')?.textContent).toBe(
       'Bilgilerim',
     );

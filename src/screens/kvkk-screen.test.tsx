@@ -5,6 +5,7 @@ import { ionReady } from '../app/testing/harness.tsx';
 import { kvkkTime, locationText, noticeText } from './kvkk-screen.tsx';
 import {
   byTestId,
+  findByTestId,
   json,
   mountApp,
   rootPage,
@@ -32,7 +33,7 @@ function kvkkServer(initial: StatusJson): ScriptedServer {
 async function openKvkk(server: ScriptedServer): Promise<AppUnderTest> {
   const app = await mountApp(server, true);
   // The home is a chunk of its own: its account section is there once the chunk has loaded.
-  await vi.waitFor(() => byTestId('open-kvkk'));
+  await findByTestId('open-kvkk');
   await act(async () => byTestId('open-kvkk').click());
   await settle();
   return app;

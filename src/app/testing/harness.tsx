@@ -1,6 +1,6 @@
 import { act, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { afterEach } from 'vitest';
+import { afterEach, vi } from 'vitest';
 import { ZendroApp, type RootScreens } from '../../app.tsx';
 import { expiresKey, profileKey, tokenKey } from '../../core/session.ts';
 import { ScriptedServer } from '../../core/testing/scripted-server.ts';
@@ -147,6 +147,14 @@ export function byTestId<T extends HTMLElement = HTMLElement>(id: string): T {
   const el = document.querySelector<T>(`[data-testid="${id}"]`);
   if (!el) throw new Error(`no element ${id}`);
   return el;
+}
+
+/**
+ * Waits for an element that comes with a lazily loaded chunk. The first test to need a chunk makes the
+ * dev server transform it and all it imports, which on a loaded CI machine takes well over a second.
+ */
+export function findByTestId<T extends HTMLElement = HTMLElement>(id: string): Promise<T> {
+  return vi.waitFor(() => byTestId<T>(id), { timeout: 20_000, interval: 25 });
 }
 
 /** Lets pending promises and the renders they cause run. */
