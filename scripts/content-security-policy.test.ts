@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import type { IndexHtmlTransformHook, Plugin } from 'vite';
 import { describe, expect, it } from 'vitest';
+import { MapTileConfig } from '../src/core/models/map.ts';
 import {
   apiOriginToken,
   contentSecurityPolicy,
@@ -29,7 +30,7 @@ describe("the app's content security policy", () => {
     ['default-src', ["'none'"]],
     ['script-src', ["'self'"]],
     ['style-src', ["'self'", `'nonce-${nonce}'`]],
-    ['img-src', ["'self'", 'data:', origin]],
+    ['img-src', ["'self'", 'data:', origin, 'https://tile.openstreetmap.org']],
     ['font-src', ["'self'"]],
     ['connect-src', ["'self'", origin]],
     ['base-uri', ["'none'"]],
@@ -37,6 +38,11 @@ describe("the app's content security policy", () => {
     ['object-src', ["'none'"]],
   ])('a build sets %s to %j', (name, sources) => {
     expect(directives.get(name)).toEqual(sources);
+  });
+
+  it("lets the map draw its default tiles, which are in force until the server's settings arrive", () => {
+    const tileOrigin = new URL(MapTileConfig.defaults.tileUrl.replace(/\{[xyz]\}/g, '0')).origin;
+    expect(directives.get('img-src')).toContain(tileOrigin);
   });
 
   it('names nothing else, and leaves no placeholder behind', () => {
