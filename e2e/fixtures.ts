@@ -1,4 +1,4 @@
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect, type Page, type Response } from '@playwright/test';
 import { ControlClient } from '../server/control-client.ts';
 import { e2eServerUrl } from '../playwright.config.ts';
 
@@ -122,5 +122,19 @@ export const test = base.extend<Fixtures>({
     await use(new AppPage(page));
   },
 });
+
+/**
+ * Resolves once the browser is done with the answer behind `response`. Chromium now and then ends a fetch
+ * whose body the page has read in full as failed ("net::ERR_ABORTED") rather than finished, and then
+ * `response.finished()` alone would wait for ever.
+ */
+export async function answerEnded(response: Response): Promise<void> {
+  const request = response.request();
+  const page = request.frame().page();
+  const failed = page.waitForEvent('requestfailed', { predicate: (r) => r === request, timeout: 0 });
+  failed.catch(() => undefined);
+  if (request.failure() !== null) return;
+  await Promise.race([response.finished(), failed]);
+}
 
 export { expect };

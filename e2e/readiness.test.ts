@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { demo, expect, test, type AppPage } from './fixtures.ts';
+import { answerEnded, demo, expect, test, type AppPage } from './fixtures.ts';
 
 // The courier stands at the demo company's region centre, with the location permission given.
 const centre = { latitude: 39.6484, longitude: 27.8826 };
@@ -77,7 +77,7 @@ test('with the server clock ten minutes ahead, the card names the wrong phone cl
     );
     await setVisibility(page, 'hidden');
     await setVisibility(page, 'visible');
-    await Promise.all((await refreshed).map((r) => r.finished()));
+    await Promise.all((await refreshed).map(answerEnded));
     await expect.poll(() => control.requestCount('GET', '/api/courier/status')).toBe(polls + i);
   }
   await expect(clock).toHaveCount(0);

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import type { ControlClient, DeliveryRecord, PaymentMethodWire } from '../server/control-client.ts';
 import { Labels } from '../src/ui/labels.ts';
-import { demo, expect, test, type AppPage } from './fixtures.ts';
+import { answerEnded, demo, expect, test, type AppPage } from './fixtures.ts';
 
 const courier = demo.consented.id;
 const reportPath = '/api/courier/report';
@@ -183,7 +183,7 @@ test('a slow answer to an earlier load does not replace the answer of the later 
   await expectFigures(page, todaySums);
 
   const late = await slow;
-  await late.finished();
+  await answerEnded(late);
   await twoFrames(page);
   await expectFigures(page, todaySums);
   await expect(page.getByTestId('report-period-value')).toHaveText('Bugün');
@@ -247,7 +247,7 @@ test('pulling down reloads the range as it stands, and the spinner stays until t
   const refresher = page.getByTestId('report-refresher');
   await expect(refresher).toHaveClass(/refresher-refreshing/);
   await expect.poll(() => control.requestCount('GET', reportPath)).toBe(before + 1);
-  await (await answered).finished();
+  await answerEnded(await answered);
   await expect(refresher).not.toHaveClass(/refresher-refreshing/);
   await expectFigures(page, await expectedSums(control, day, day));
 });

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { demo, expect, test, type AppPage } from './fixtures.ts';
+import { answerEnded, demo, expect, test, type AppPage } from './fixtures.ts';
 
 // The browser build's installed build number is 1 (VITE_APP_BUILD is not set for these flows).
 const required = { version: '2.0.0', build: 2, minBuild: 2, notes: 'Zorunlu güncelleme.' };
@@ -184,7 +184,7 @@ test('"Sonra" hides the banner for the rest of the run, even when a newer build 
   const checked = page.waitForResponse((r) => r.url().endsWith('/api/app/version'));
   await setVisibility(page, 'hidden');
   await setVisibility(page, 'visible');
-  await (await checked).finished();
+  await answerEnded(await checked);
   await expect(page.getByTestId('home-screen')).toBeVisible();
   await expect(page.getByTestId('update-banner')).toHaveCount(0);
 
