@@ -87,7 +87,9 @@ describe('the calendar', () => {
     const el = byTestId<HTMLIonDatetimeElement>('calendar');
     await ionReady(el);
     const shadow = el.shadowRoot!;
-    await vi.waitFor(() => expect(shadow.querySelector('.calendar-day-active')).not.toBeNull());
+    // The calendar draws its months after its own scroll settles, which on a loaded machine takes a while.
+    const drawn = { timeout: 10_000 };
+    await vi.waitFor(() => expect(shadow.querySelector('.calendar-day-active')).not.toBeNull(), drawn);
     await settle();
 
     const named = [
@@ -110,9 +112,10 @@ describe('the calendar', () => {
     // Drawn again on the next month, still mended.
     const next = named.find((e) => e?.getAttribute('aria-label') === 'Sonraki ay') as HTMLElement;
     await act(async () => next.click());
-    await vi.waitFor(() => expect(toggle.textContent).not.toContain('Mart'));
-    await vi.waitFor(() =>
-      expect(toggle.getAttribute('aria-label')).toBe(`${toggle.textContent!.trim()}, ay ve yıl seçin`),
+    await vi.waitFor(() => expect(toggle.textContent).not.toContain('Mart'), drawn);
+    await vi.waitFor(
+      () => expect(toggle.getAttribute('aria-label')).toBe(`${toggle.textContent!.trim()}, ay ve yıl seçin`),
+      drawn,
     );
   });
 });

@@ -154,7 +154,7 @@ export function byTestId<T extends HTMLElement = HTMLElement>(id: string): T {
  * dev server transform it and all it imports, which on a loaded CI machine takes well over a second.
  */
 export function findByTestId<T extends HTMLElement = HTMLElement>(id: string): Promise<T> {
-  return vi.waitFor(() => byTestId<T>(id), { timeout: 20_000, interval: 25 });
+  return vi.waitFor(() => byTestId<T>(id), { timeout: 10_000, interval: 25 });
 }
 
 /** Lets pending promises and the renders they cause run. */
