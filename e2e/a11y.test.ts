@@ -388,7 +388,7 @@ async function everyScreen(app: AppPage, control: ControlClient, check: Check): 
 /** A phrase of the report for each finding, so that a failure says where and what. */
 const described = (f: Finding) => `${f.screen}: ${f.rule} (${f.impact}) at ${f.target} — ${f.summary}`;
 
-test('every screen and dialog: axe finds nothing serious but the two listed palette colours, and every control is at least 48 × 48', async ({
+test('every screen and dialog: axe finds nothing but the two listed palette colours, and every control is at least 48 × 48', async ({
   app,
   control,
 }) => {
@@ -406,6 +406,8 @@ test('every screen and dialog: axe finds nothing serious but the two listed pale
   const excepted = findings.filter((f) => f.rule === 'color-contrast' && f.listed === true);
   const left = findings.filter((f) => serious(f) && !excepted.includes(f));
   expect.soft(left.map(described)).toEqual([]);
+  // Nor anything milder: content outside the landmarks a screen reader jumps between, say.
+  expect.soft(findings.filter((f) => !serious(f)).map(described)).toEqual([]);
   // The list stays true: each of the two colours is still met, and only on what is listed for it.
   const seen = new Set(excepted.map((f) => f.colour));
   expect.soft(paletteContrastExceptions.filter((e) => !seen.has(e.colour)).map((e) => e.reason)).toEqual([]);

@@ -138,7 +138,7 @@ export function AccountScreen({ visible }: SectionProps) {
           <IonTitle>Hesabım</IonTitle>
         </IonToolbar>
       </IonHeader>
-      <div className="z-account-list">
+      <main className="z-account-list">
         <div className="z-account-profile" data-testid="account-profile">
           <div className="z-account-avatar" data-testid="account-initials" aria-hidden="true">
             {initials(profile?.fullName ?? '')}
@@ -267,7 +267,7 @@ export function AccountScreen({ visible }: SectionProps) {
           <Icon icon={logoutIcon} size={20} className="z-account-logout-icon" />
           Çıkış yap
         </IonButton>
-      </div>
+      </main>
     </div>
   );
 }

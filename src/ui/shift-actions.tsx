@@ -188,7 +188,8 @@ export function ShiftStrip() {
   const view = shiftStateView(work.currentStatus, work.tracker.running);
   const refreshedAt = work.lastRefreshAt;
   return (
-    <div className="z-shift-strip" data-testid="shift-strip">
+    // A landmark of its own, so a screen reader can jump to the shift state from anywhere in the list.
+    <section className="z-shift-strip" data-testid="shift-strip" aria-label="Mesai durumu">
       <StatusDot color={view.color} hollow={view.hollow} size={8} />
       <span className="z-shift-strip-text" data-testid="shift-state">
         {view.stripText}
@@ -202,7 +203,7 @@ export function ShiftStrip() {
           Güncellendi {hm(refreshedAt)}
         </span>
       ) : null}
-    </div>
+    </section>
   );
 }
 
