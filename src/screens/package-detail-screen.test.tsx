@@ -10,6 +10,7 @@ import {
   type AppUnderTest,
 } from '../app/testing/harness.tsx';
 import { useNavigator } from '../ui/navigator.tsx';
+import { openOverlayCount } from '../ui/overlays.tsx';
 import { PackageDetailScreen } from './package-detail-screen.tsx';
 import {
   courierStatusJson,
@@ -42,8 +43,8 @@ function Opener() {
 }
 
 /** The detail page pushed above a root page, after the first refresh. */
-async function pushDetail(w: WorkWorld): Promise<AppUnderTest> {
-  const app = await mountPage(workServer(w), <Opener />, { services: deviceWithoutFix() });
+async function pushDetail(w: WorkWorld, handlers: Record<string, Handler> = {}): Promise<AppUnderTest> {
+  const app = await mountPage(workServer(w, handlers), <Opener />, { services: deviceWithoutFix() });
   await act(() => app.work.refresh());
   return app;
 }
@@ -268,6 +269,32 @@ describe('PackageDetailScreen actions', () => {
     await vi.waitFor(() => expect(query('package-detail')).toBeNull());
     expect(message()).toBe('Paket teslim edildi.');
     expect(byTestId('message-bar').dataset.error).toBe('false');
+    expect(query('opener')).not.toBeNull();
+  });
+
+  it('takes a sheet opened while the delivery is on its way along when the delivery closes the page', async () => {
+    const gate = deferred<void>();
+    const w = world({ assignmentState: 'PickedUp' });
+    const app = await pushDetail(w, {
+      [`POST /api/orders/${id}/deliver`]: async () => {
+        await gate.promise;
+        w.active = [];
+        return json({ orderId: id });
+      },
+    });
+    await tap('primary-action');
+    const alert = await shownAlert();
+    await act(async () => alert.querySelector<HTMLElement>('[data-testid="confirm-deliver"]')!.click());
+    await vi.waitFor(() => expect(posts(app, 'deliver')).toHaveLength(1));
+    await overlaysGone();
+    await tap('customer-directions');
+    await shownSheet('map-app-chooser');
+
+    gate.resolve();
+    await vi.waitFor(() => expect(query('package-detail')).toBeNull());
+    await overlaysGone();
+    expect(openOverlayCount()).toBe(0);
+    expect(message()).toBe('Paket teslim edildi.');
     expect(query('opener')).not.toBeNull();
   });
 

@@ -198,7 +198,7 @@ function PaymentCard({
       const remembered = pkg.paymentMethod;
       const method = await presentSheet<PaymentMethod>(
         (choose) => <PaymentSheet current={remembered} collectAmount={pkg.collectAmount} choose={choose} />,
-        { testId: 'payment-sheet-modal', 'aria-label': 'Ödeme tipi' },
+        { testId: 'payment-sheet-modal', 'aria-label': 'Ödeme tipi', closeWith: ctx.lifetime() },
       );
       if (method === undefined || method === remembered || !ctx.isMounted()) return;
       const outcome = await startWorkAction(work, () => work.changePayment(pkg.orderId, method));
@@ -233,7 +233,7 @@ function PaymentCard({
   );
 }
 
-function confirmDelivery(pkg: CourierPackage): Promise<boolean> {
+function confirmDelivery(ctx: ScreenContext, pkg: CourierPackage): Promise<boolean> {
   return presentDialog({
     title: 'Teslim edildi mi?',
     message: deliveryConfirmText(pkg),
@@ -241,6 +241,7 @@ function confirmDelivery(pkg: CourierPackage): Promise<boolean> {
       { text: 'Vazgeç', role: 'cancel' },
       { text: 'Teslim ettim', role: 'confirm', filled: true, testId: 'confirm-deliver' },
     ],
+    closeWith: ctx.lifetime(),
   }).then((role) => role === 'confirm');
 }
 
@@ -275,7 +276,7 @@ function ActionBar({
           outcome = await startWorkAction(work, () => work.pickUp(current.orderId));
           break;
         case 'deliver':
-          if (!(await confirmDelivery(current)) || !ctx.isMounted()) return;
+          if (!(await confirmDelivery(ctx, current)) || !ctx.isMounted()) return;
           outcome = await startWorkAction(work, () => work.deliver(current.orderId));
           break;
       }

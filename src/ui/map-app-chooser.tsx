@@ -77,10 +77,7 @@ export async function showMapAppChooser(
   const line = navigate ? `Hedef: ${label} · yol tarifi başlar` : `${label} haritada açılır`;
   const app = await presentSheet<MapApp>(
     (choose) => <ChooserContent title={title} line={line} choose={choose} />,
-    {
-      testId: 'map-app-chooser',
-      'aria-label': title,
-    },
+    { testId: 'map-app-chooser', 'aria-label': title, closeWith: ctx.lifetime() },
   );
   if (app === undefined || !ctx.isMounted()) return;
   const mode = travelModeFor(options.vehicle ?? null);

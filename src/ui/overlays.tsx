@@ -32,7 +32,10 @@ interface Dismissible {
 function present<T>(
   render: (ref: React.RefObject<(HTMLElement & Dismissible) | null>, finish: () => void) => ReactNode,
   chosen: () => T | undefined,
+  closeWith: AbortSignal | undefined,
 ): Promise<T | undefined> {
+  // Opened for a screen that is already gone: nothing to show, no choice.
+  if (closeWith?.aborted) return Promise.resolve(undefined);
   return new Promise((resolve) => {
     const host = document.createElement('div');
     host.className = 'z-overlay-host';
@@ -44,6 +47,7 @@ function present<T>(
       if (done) return;
       done = true;
       openOverlays.delete(close);
+      closeWith?.removeEventListener('abort', close);
       resolve(chosen());
       // Unmounted after the dismiss event has finished running.
       setTimeout(() => {
@@ -61,11 +65,17 @@ function present<T>(
       else el.dismiss(undefined, 'cancel').then((dismissed) => dismissed || finish(), finish);
     };
     openOverlays.add(close);
+    closeWith?.addEventListener('abort', close, { once: true });
     root.render(render(ref, finish));
   });
 }
 
-export interface SheetOptions {
+/** Closes the sheet or dialog as "no choice" when aborted (the screen that opened it went away). */
+export interface Closable {
+  closeWith?: AbortSignal;
+}
+
+export interface SheetOptions extends Closable {
   /** On the sheet's element, for tests and styling. */
   testId?: string;
   className?: string;
@@ -109,6 +119,7 @@ export function presentSheet<T>(
       );
     },
     () => value,
+    options.closeWith,
   );
 }
 
@@ -120,7 +131,7 @@ export interface DialogButton {
   testId?: string;
 }
 
-export interface DialogOptions {
+export interface DialogOptions extends Closable {
   title: string;
   message: string;
   buttons: readonly DialogButton[];
@@ -152,5 +163,6 @@ export function presentDialog(options: DialogOptions): Promise<string | undefine
       />
     ),
     () => role,
+    options.closeWith,
   );
 }

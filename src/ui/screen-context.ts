@@ -10,16 +10,34 @@ export interface ScreenContext {
   readonly work: WorkController;
   readonly services: PlatformServices;
   isMounted(): boolean;
+  /**
+   * Aborted when the screen goes away: a sheet or dialog it opened closes with it (a detail page that
+   * closes itself after a delivery takes its sheets along). Already aborted while it is not shown.
+   */
+  lifetime(): AbortSignal;
 }
+
+const notShown = AbortSignal.abort();
 
 export function useScreenContext(): ScreenContext {
   const { work, services } = useAppScope();
-  const mounted = useRef(false);
+  const shown = useRef<AbortController | null>(null);
   useEffect(() => {
-    mounted.current = true;
+    // A fresh one per showing: React's development double run ends the first at once.
+    const life = new AbortController();
+    shown.current = life;
     return () => {
-      mounted.current = false;
+      shown.current = null;
+      life.abort();
     };
   }, []);
-  return useMemo(() => ({ work, services, isMounted: () => mounted.current }), [work, services]);
+  return useMemo(
+    () => ({
+      work,
+      services,
+      isMounted: () => shown.current !== null,
+      lifetime: () => shown.current?.signal ?? notShown,
+    }),
+    [work, services],
+  );
 }

@@ -141,7 +141,7 @@ export async function showShiftSheet(ctx: ScreenContext): Promise<void> {
   const tracking = work.tracker.running;
   const choice = await presentSheet<SheetChoice>(
     (choose) => <ShiftSheetContent status={status} tracking={tracking} choose={choose} />,
-    { testId: 'shift-sheet-modal', 'aria-label': 'Mesai' },
+    { testId: 'shift-sheet-modal', 'aria-label': 'Mesai', closeWith: ctx.lifetime() },
   );
   // Read at the moment of the choice: an action still running refuses the tap, so nothing is done.
   if (choice === undefined || !ctx.isMounted() || work.busy) return;
@@ -176,6 +176,7 @@ export async function confirmAndEndShift(ctx: ScreenContext): Promise<void> {
       { text: 'Vazgeç', role: 'cancel' },
       { text: 'Bitir', role: 'confirm', filled: true, testId: 'confirm-end-shift' },
     ],
+    closeWith: ctx.lifetime(),
   });
   if (answer !== 'confirm' || !ctx.isMounted() || work.busy) return;
   await runShiftAction(ctx, () => work.endShift());
