@@ -226,6 +226,21 @@ async function drag(dx: number, dy: number): Promise<void> {
 
 // ---------------------------------------------------------------------------------------------------
 
+/**
+ * Each drawn leg of the route line: its dash pattern, and whether whole dashes of it, in the 10 : 8 shape
+ * and never shorter than 10, fill the leg's drawn length to within half a pixel.
+ */
+function legFits(): { pattern: string; fits: boolean }[] {
+  return [...document.querySelectorAll<SVGPathElement>('.leaflet-overlay-pane path')].map((leg) => {
+    const pattern = leg.getAttribute('stroke-dasharray') ?? '';
+    const [dash, gap] = pattern.split(' ').map(Number);
+    const length = leg.getTotalLength();
+    const dashes = Math.round((length + gap) / (dash + gap));
+    const filled = dashes * dash + (dashes - 1) * gap;
+    const fits = Math.abs(filled - length) < 0.5 && Math.abs(dash / gap - 10 / 8) < 0.01 && dash >= 10;
+    return { pattern, fits };
+  });
+}
 describe('markers and route line', () => {
   it('numbers the stops in plan order, the next one pulsing, with a dashed line from the courier', async () => {
     const w = world({
@@ -257,12 +272,15 @@ describe('markers and route line', () => {
     expect(halo.getAttribute('aria-hidden')).toBe('true');
     expect(halo.closest('.leaflet-zHalo-pane')).not.toBeNull();
 
-    const line = document.querySelector<SVGPathElement>('.leaflet-overlay-pane path')!;
-    expect(line.getAttribute('stroke-dasharray')).toBe('10 8');
-    expect(line.getAttribute('stroke-opacity')).toBe('0.55');
-    expect(line.getAttribute('stroke')).toBe('#111214');
-    // The courier, then the three stops.
-    expect(line.getAttribute('d')?.match(/[ML]/g)).toHaveLength(4);
+    // The courier, then the three stops: three legs, each dashed to end on a whole dash at both ends.
+    const legs = [...document.querySelectorAll<SVGPathElement>('.leaflet-overlay-pane path')];
+    expect(legs).toHaveLength(3);
+    for (const leg of legs) {
+      expect(leg.getAttribute('stroke-opacity')).toBe('0.55');
+      expect(leg.getAttribute('stroke')).toBe('#111214');
+      expect(leg.getAttribute('d')?.match(/[ML]/g)).toHaveLength(2);
+    }
+    expect(legFits().map((l) => l.fits)).toEqual([true, true, true]);
 
     const me = byTestId('map-courier');
     expect(me.getAttribute('aria-label')).toBe('Konumunuz');
@@ -537,10 +555,16 @@ describe('camera', () => {
     await mountMap(w, { position: courier });
     await cameraStill();
     expect(Number(byTestId('map-canvas').dataset.zoom)).toBeLessThan(14);
+    const farOut = legFits();
     await tap('map-me');
     await cameraStill();
     expect(byTestId('map-canvas').dataset.zoom).toBe('15.5');
     expect(atMapCentre(byTestId('map-courier'))).toBe(true);
+    // The leg is longer on screen now, and its dashes were fitted again.
+    const close = legFits();
+    expect([farOut.length, close.length]).toEqual([1, 1]);
+    expect(close[0].pattern).not.toBe(farOut[0].pattern);
+    expect([farOut[0].fits, close[0].fits]).toEqual([true, true]);
 
     await tap('map-next-focus');
     await cameraStill();

@@ -13,6 +13,7 @@ import {
   type IconSvg,
 } from '../ui/icons.tsx';
 import { markerLabel, maxZoomOf, minZoom, usableTileUrl } from './map-rules.ts';
+import { fittedDash, routeDash, routeGap } from './route-dash.ts';
 
 /*
  * The map itself, on plain Leaflet: the grey tiles, the dashed route, the numbered stops with the halo
@@ -129,7 +130,8 @@ export class MapView {
   private readonly options: MapViewOptions;
   private tiles: L.TileLayer | null = null;
   private tileKey = '';
-  private readonly route: L.Polyline;
+  /** One line per leg, so each leg's dashes can be fitted to it; the unused ones are off the map. */
+  private readonly legs: { line: L.Polyline; onMap: boolean }[] = [];
   private readonly stops: StopMarker[] = [];
   private readonly halo: L.Marker;
   private readonly haloEl: HTMLDivElement;
@@ -160,17 +162,6 @@ export class MapView {
       boxZoom: false,
     });
     this.map.createPane('zHalo').style.zIndex = '590';
-
-    this.route = this.count(
-      L.polyline([], {
-        color: '#111214',
-        opacity: 0.55,
-        weight: 4,
-        dashArray: '10 8',
-        lineCap: 'butt',
-        interactive: false,
-      }),
-    ).addTo(this.map);
 
     this.haloEl = document.createElement('div');
     this.haloEl.className = 'z-map-halo';
@@ -215,6 +206,7 @@ export class MapView {
     showZoom();
     this.map.on('zoomend', () => {
       showZoom();
+      this.fitDashes();
       const pending = this.pendingCamera;
       this.pendingCamera = null;
       pending?.();
@@ -283,6 +275,53 @@ export class MapView {
     });
   }
 
+  private newLeg(): { line: L.Polyline; onMap: boolean } {
+    const line = this.count(
+      L.polyline([], {
+        color: '#111214',
+        opacity: 0.55,
+        weight: 4,
+        dashArray: `${routeDash} ${routeGap}`,
+        lineCap: 'butt',
+        interactive: false,
+        // Drawn whole: a leg cut at the screen's edge would start its dashes at the cut, off the fit.
+        noClip: true,
+      }),
+    );
+    return { line, onMap: false };
+  }
+
+  /** The route from the courier through the stops, one line per leg. */
+  private drawLegs(points: readonly L.LatLngTuple[]): void {
+    const count = Math.max(0, points.length - 1);
+    while (this.legs.length < count) this.legs.push(this.newLeg());
+    for (let i = 0; i < this.legs.length; i++) {
+      const leg = this.legs[i];
+      if (i < count) {
+        leg.line.setLatLngs([points[i], points[i + 1]]);
+        if (!leg.onMap) {
+          leg.line.addTo(this.map);
+          leg.onMap = true;
+        }
+      } else if (leg.onMap) {
+        leg.line.remove();
+        leg.onMap = false;
+      }
+    }
+    this.fitDashes();
+  }
+
+  /** Each leg's dashes stretched to its length on screen, which changes with every zoom. */
+  private fitDashes(): void {
+    for (const leg of this.legs) {
+      if (!leg.onMap) continue;
+      const [a, b] = leg.line.getLatLngs() as L.LatLng[];
+      const length = this.map.latLngToLayerPoint(a).distanceTo(this.map.latLngToLayerPoint(b));
+      const dashArray = fittedDash(length);
+      if (leg.line.options.dashArray !== dashArray) leg.line.setStyle({ dashArray });
+    }
+  }
+
   /** Brings every layer in line with the scene, reusing the layers already made. */
   draw(scene: MapScene): void {
     const { me, drawn } = scene;
@@ -292,7 +331,7 @@ export class MapView {
       line.push(latLng(me));
       for (const stop of drawn) if (stop.point) line.push(latLng(stop.point));
     }
-    this.route.setLatLngs(line);
+    this.drawLegs(line);
 
     while (this.stops.length < drawn.length) this.stops.push(this.newStopMarker(this.stops.length));
     for (let i = 0; i < this.stops.length; i++) {
