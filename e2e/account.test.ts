@@ -45,6 +45,7 @@ test('sign-out during a shift asks first; "Yine de çık" ends polling and track
 
   // Polling runs: a quarter of a minute brings another status request.
   const statusCount = () => control.requestCount('GET', '/api/courier/status');
+  await app.apiIdle();
   const polled = await statusCount();
   await page.clock.runFor(16_000);
   await expect.poll(statusCount).toBeGreaterThan(polled);
@@ -61,6 +62,7 @@ test('sign-out during a shift asks first; "Yine de çık" ends polling and track
   await expect(page.getByTestId('section-account')).toBeVisible();
   await expect(page.getByTestId('location-state')).toHaveText('Konum gönderiliyor');
   expect(await app.root()).toBe('home');
+  await app.apiIdle();
   const stillPolled = await statusCount();
   await page.clock.runFor(16_000);
   await expect.poll(statusCount).toBeGreaterThan(stillPolled);

@@ -1,4 +1,4 @@
-import { test as base, expect, type Page, type Response } from '@playwright/test';
+import { test as base, expect, type Page, type Request, type Response } from '@playwright/test';
 import { ControlClient } from '../server/control-client.ts';
 import { e2eServerUrl } from '../playwright.config.ts';
 
@@ -23,7 +23,23 @@ export interface Fixtures {
 
 /** The app as the courier sees it, keyed on stable element ids. */
 export class AppPage {
-  constructor(readonly page: Page) {}
+  /** The dispatch-server requests the page has out now. */
+  private readonly apiOut = new Set<Request>();
+
+  constructor(readonly page: Page) {
+    const isApi = (r: Request) => new URL(r.url()).pathname.startsWith('/api/');
+    page.on('request', (r) => void (isApi(r) && this.apiOut.add(r)));
+    page.on('requestfinished', (r) => void this.apiOut.delete(r));
+    page.on('requestfailed', (r) => void this.apiOut.delete(r));
+  }
+
+  /**
+   * Waits until no request to the dispatch server is out. A polling tick that comes while a refresh is
+   * still out is skipped by the app, so a flow that moves the clock to bring a poll waits for this first.
+   */
+  async apiIdle(): Promise<void> {
+    await expect.poll(() => this.apiOut.size).toBe(0);
+  }
 
   /** Records every root page the app shows, so a splash that passes quickly is still seen. */
   async watchRoots(): Promise<void> {

@@ -41,7 +41,9 @@ const alerts = (page: Page) => page.evaluate(() => (window as unknown as { __ale
 const statusPolls = (control: ControlClient) => control.requestCount('GET', '/api/courier/status');
 
 /** Moves the app's clock over one polling period and waits until the server has seen that poll. */
-async function nextPoll(page: Page, control: ControlClient): Promise<void> {
+async function nextPoll(app: AppPage, control: ControlClient): Promise<void> {
+  const { page } = app;
+  await app.apiIdle();
   const before = await statusPolls(control);
   await page.clock.runFor(pollMs);
   await expect.poll(() => statusPolls(control)).toBeGreaterThan(before);
@@ -75,7 +77,7 @@ test('a dispatcher assignment is announced once with "AÇ", which opens its page
   else await expect(badge).toHaveText(String(before));
 
   const made = await control.createPackage({ courierId: courier, restaurantId: 1 });
-  await nextPoll(page, control);
+  await nextPoll(app, control);
   const bar = page.getByTestId('message-bar');
   await expect(bar.getByTestId('message-text')).toHaveText(
     `Yeni paket: ${made.restaurantName} → ${made.customerName}`,
@@ -86,8 +88,8 @@ test('a dispatcher assignment is announced once with "AÇ", which opens its page
 
   // The next polls bring the same package again: no second message, no second sound.
   await bar.evaluate((el) => el.setAttribute('data-first-bar', 'yes'));
-  await nextPoll(page, control);
-  await nextPoll(page, control);
+  await nextPoll(app, control);
+  await nextPoll(app, control);
   await expect(page.getByTestId('message-bar')).toHaveAttribute('data-first-bar', 'yes');
   expect(await alerts(page)).toBe(1);
 
@@ -112,7 +114,7 @@ test('three packages at once give one message, and "AÇ" opens the first of them
     { courierId: courier, restaurantId: 3 },
     { courierId: courier, restaurantId: 4 },
   ]);
-  await nextPoll(page, control);
+  await nextPoll(app, control);
   await expect(page.getByTestId('message-text')).toHaveText('3 yeni paket atandı');
   await expect.poll(() => alerts(page)).toBe(1);
   await expect(page.getByTestId('nav-orders').locator('.z-bottom-nav-badge')).toHaveText(String(before + 3));
@@ -130,7 +132,7 @@ test('in the background nothing is polled; back in the foreground the app refres
 }) => {
   const { page } = app;
   await signIn(app);
-  await nextPoll(page, control);
+  await nextPoll(app, control);
 
   await setVisibility(page, 'hidden');
   const hidden = await statusPolls(control);
@@ -145,7 +147,7 @@ test('in the background nothing is polled; back in the foreground the app refres
   await expect(page.getByTestId('home-screen')).toBeVisible();
 
   // And polling runs again.
-  await nextPoll(page, control);
+  await nextPoll(app, control);
 });
 
 test('a session the server ended while the message shows takes the message away with it', async ({
@@ -155,7 +157,7 @@ test('a session the server ended while the message shows takes the message away 
   const { page } = app;
   await signIn(app);
   await control.createPackage({ courierId: courier, restaurantId: 5 });
-  await nextPoll(page, control);
+  await nextPoll(app, control);
   await expect(page.getByTestId('message-text')).toHaveText(/^Yeni paket: /);
 
   await control.expireTokens(courier);
