@@ -1,6 +1,7 @@
 import { act } from 'react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import {
+  type AppUnderTest,
   byTestId,
   courierJson,
   deferred,
@@ -10,7 +11,7 @@ import {
   mountPage,
   ScriptedServer,
   settle,
-  type AppUnderTest,
+  waitFor,
 } from '../app/testing/harness.tsx';
 import { LocationPermission } from '../platform/location.ts';
 import { expiresKey, profileKey, tokenKey } from '../core/session.ts';
@@ -22,8 +23,8 @@ import { ConsentScreenData } from '../core/models.ts';
 
 afterEach(async () => {
   await act(async () => dismissOverlays());
-  await vi.waitFor(() => expect(openOverlayCount()).toBe(0));
-  await vi.waitFor(() => expect(document.querySelector('ion-alert, ion-modal')).toBeNull());
+  await waitFor(() => expect(openOverlayCount()).toBe(0));
+  await waitFor(() => expect(document.querySelector('ion-alert, ion-modal')).toBeNull());
 });
 
 interface Status {
@@ -119,7 +120,7 @@ async function pressDialogButton(alert: HTMLIonAlertElement, label: string) {
   );
   if (!button) throw new Error(`no button ${label}`);
   await act(async () => button.click());
-  await vi.waitFor(() => expect(document.querySelector('ion-alert')).toBeNull());
+  await waitFor(() => expect(document.querySelector('ion-alert')).toBeNull());
   await settle();
 }
 
@@ -214,12 +215,12 @@ describe('AccountScreen shift card', () => {
     const { server } = workServer();
     await mountAccount(server);
     await tap('account-start-shift');
-    await vi.waitFor(() => expect(exists('start-break')).toBe(true));
+    await waitFor(() => expect(exists('start-break')).toBe(true));
     await tap('start-break');
-    await vi.waitFor(() => expect(exists('end-break')).toBe(true));
+    await waitFor(() => expect(exists('end-break')).toBe(true));
     expect(shiftRows()[0]).toEqual(['Durum', 'Molada']);
     await tap('end-break');
-    await vi.waitFor(() => expect(exists('start-break')).toBe(true));
+    await waitFor(() => expect(exists('start-break')).toBe(true));
     expect(server.sent('POST', '/api/shift/start')).toHaveLength(1);
     expect(server.sent('POST', '/api/break/start')).toHaveLength(1);
     expect(server.sent('POST', '/api/break/end')).toHaveLength(1);
@@ -237,7 +238,7 @@ describe('AccountScreen shift card', () => {
     await act(async () => byTestId('start-break').click());
     answer.resolve(json({ detail: 'Mola hakkınız kalmadı.' }, 409));
     await settle();
-    await vi.waitFor(() => expect(isDisabled('end-shift')).toBe(false));
+    await waitFor(() => expect(isDisabled('end-shift')).toBe(false));
     expect(server.sent('POST', '/api/break/start')).toHaveLength(1);
     expect(text('message-text')).toBe('Mola hakkınız kalmadı.');
     expect(byTestId('message-bar').getAttribute('data-error')).toBe('true');
@@ -262,7 +263,7 @@ describe('AccountScreen location card', () => {
     const { server } = workServer({ isWorking: true });
     const app = await mountAccount(server);
     // The refresh found the courier on shift and started tracking; the first upload has not run.
-    await vi.waitFor(() => expect(text('location-state')).toBe('Konum gönderiliyor'));
+    await waitFor(() => expect(text('location-state')).toBe('Konum gönderiliyor'));
     expect(text('location-note')).toBe('Konum yalnızca mesai sırasında gönderilir ve 30 gün sonra silinir.');
 
     act(() => void app.services.location.emit({ latitude: 39.65, longitude: 27.88 }));
@@ -314,7 +315,7 @@ describe('AccountScreen location card', () => {
     expect(text('location-warning')).toBe(warning);
     expect(text('location-state')).toBe('Konum gönderilmiyor');
     await tap('location-settings');
-    await vi.waitFor(() => expect(app.services.location.openedPages).toEqual([opens]));
+    await waitFor(() => expect(app.services.location.openedPages).toEqual([opens]));
   });
 });
 
@@ -368,7 +369,7 @@ describe('AccountScreen sign-out', () => {
   it('asks first while working; "Vazgeç" and closing the dialog keep everything', async () => {
     const { server } = workServer({ isWorking: true });
     const app = await mountAccount(server);
-    await vi.waitFor(() => expect(app.tracker.running).toBe(true));
+    await waitFor(() => expect(app.tracker.running).toBe(true));
     app.work.startPolling();
 
     let alert = await openDialog('logout');
@@ -397,7 +398,7 @@ describe('AccountScreen sign-out', () => {
   it('"Yine de çık" stops polling and tracking without sending what waits, then signs out', async () => {
     const { server } = workServer({ isWorking: true });
     const app = await mountAccount(server);
-    await vi.waitFor(() => expect(app.tracker.running).toBe(true));
+    await waitFor(() => expect(app.tracker.running).toBe(true));
     app.work.startPolling();
     act(() => void app.services.location.emit({ latitude: 39.65, longitude: 27.88 }));
     expect(app.tracker.bufferLength).toBe(1);
@@ -413,7 +414,7 @@ describe('AccountScreen sign-out', () => {
 
     const alert = await openDialog('logout');
     await pressDialogButton(alert, 'Yine de çık');
-    await vi.waitFor(() => expect(app.session.signedIn).toBe(false));
+    await waitFor(() => expect(app.session.signedIn).toBe(false));
     expect(tokenDuringReset).toBe('token-1');
     expect(app.work.polling).toBe(false);
     expect(app.tracker.running).toBe(false);

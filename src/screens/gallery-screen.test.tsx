@@ -1,7 +1,7 @@
 import { IonApp } from '../ui/ionic/index.ts';
 import { act } from 'react';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { byTestId, ionReady, mount } from '../app/testing/harness.tsx';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { byTestId, ionReady, mount, waitFor } from '../app/testing/harness.tsx';
 import { MessageHost } from '../ui/widgets.tsx';
 import GalleryScreen from './gallery-screen.tsx';
 
@@ -65,7 +65,7 @@ describe('GalleryScreen', () => {
 
     await act(async () => others[2].click());
     // The pill fades in and out.
-    await vi.waitFor(() => {
+    await waitFor(() => {
       expect(look(others[2])).toEqual(selectedLook);
       expect(look(selected)).toEqual(unselectedLook);
     });
@@ -80,7 +80,7 @@ describe('GalleryScreen', () => {
     const header = document.querySelector('ion-header')!;
     const toolbar = header.querySelector('ion-toolbar')!;
     await ionReady(toolbar);
-    await vi.waitFor(() => expect(toolbar.shadowRoot?.querySelector('.toolbar-background')).toBeTruthy());
+    await waitFor(() => expect(toolbar.shadowRoot?.querySelector('.toolbar-background')).toBeTruthy());
     const background = getComputedStyle(toolbar.shadowRoot!.querySelector('.toolbar-background')!);
     expect(getComputedStyle(header).boxShadow).toBe('none');
     expect([background.borderBottomWidth, background.borderBottomColor, background.borderTopWidth]).toEqual([
@@ -102,7 +102,7 @@ describe('GalleryScreen', () => {
           (f) =>
             `${f.family.replace(/"/g, '')} ${f.weight} ${f.unicodeRange.startsWith('U+100') ? 'ext' : 'latin'}`,
         );
-    await vi.waitFor(() =>
+    await waitFor(() =>
       expect(loaded()).toEqual(
         expect.arrayContaining([
           'Inter 400 latin',

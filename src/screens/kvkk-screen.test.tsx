@@ -1,7 +1,7 @@
 import { act } from 'react';
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { ConsentStatus } from '../core/models.ts';
-import { ionReady } from '../app/testing/harness.tsx';
+import { ionReady, waitFor } from '../app/testing/harness.tsx';
 import { kvkkTime, locationText, noticeText } from './kvkk-screen.tsx';
 import {
   byTestId,
@@ -127,7 +127,7 @@ describe('KvkkScreen', () => {
     )!;
     await act(async () => cancel.click());
     await settle();
-    await vi.waitFor(() => expect(document.querySelector('ion-alert')).toBeNull());
+    await waitFor(() => expect(document.querySelector('ion-alert')).toBeNull());
     expect(consentPosts(server)).toEqual([]);
 
     alert = await openDialog('consent-withdraw');
@@ -135,7 +135,7 @@ describe('KvkkScreen', () => {
       await alert.dismiss(undefined, 'backdrop');
     });
     await settle();
-    await vi.waitFor(() => expect(document.querySelector('ion-alert')).toBeNull());
+    await waitFor(() => expect(document.querySelector('ion-alert')).toBeNull());
     expect(consentPosts(server)).toEqual([]);
 
     alert = await openDialog('consent-withdraw');
@@ -146,10 +146,8 @@ describe('KvkkScreen', () => {
     expect(getComputedStyle(confirm).backgroundColor).toBe('rgb(17, 18, 20)');
     await act(async () => confirm.click());
     // The answer is given once the dialog has gone out.
-    await vi.waitFor(() =>
-      expect(consentPosts(server)).toEqual([{ type: 'LocationConsent', granted: false }]),
-    );
-    await vi.waitFor(() => expect(byTestId('message-text').textContent).toBe('Konum rızanız geri alındı.'));
+    await waitFor(() => expect(consentPosts(server)).toEqual([{ type: 'LocationConsent', granted: false }]));
+    await waitFor(() => expect(byTestId('message-text').textContent).toBe('Konum rızanız geri alındı.'));
     expect(rowValues()[1][1]).toBe('Verilmedi');
   });
 
@@ -168,7 +166,7 @@ describe('KvkkScreen', () => {
       alert.querySelector<HTMLButtonElement>('[data-testid="confirm-withdraw"]')!.click(),
     );
     await settle();
-    await vi.waitFor(() =>
+    await waitFor(() =>
       expect(byTestId('message-text').textContent).toBe('Mesai açıkken konum rızası geri alınamaz.'),
     );
     expect(byTestId('message-bar').getAttribute('data-error')).toBe('true');

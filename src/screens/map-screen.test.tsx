@@ -1,13 +1,14 @@
 import { act, StrictMode, useEffect, useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
+  type AppUnderTest,
   byTestId,
   deferred,
   json,
   mountPage,
   ScriptedServer,
   settle,
-  type AppUnderTest,
+  waitFor,
 } from '../app/testing/harness.tsx';
 import type { GeoPoint } from '../core/route-plan.ts';
 import { dismissOverlays, openOverlayCount } from '../ui/overlays.tsx';
@@ -16,7 +17,7 @@ import { greyFilterId, greyMatrix } from './map-view.ts';
 
 afterEach(async () => {
   await act(async () => dismissOverlays());
-  await vi.waitFor(() => expect(openOverlayCount()).toBe(0));
+  await waitFor(() => expect(openOverlayCount()).toBe(0));
   vi.restoreAllMocks();
 });
 
@@ -196,9 +197,9 @@ async function tap(id: string): Promise<void> {
 }
 
 async function sheetShown(id: string): Promise<HTMLElement> {
-  await vi.waitFor(() => expect(document.querySelector(`ion-modal[data-testid="${id}"]`)).not.toBeNull());
+  await waitFor(() => expect(document.querySelector(`ion-modal[data-testid="${id}"]`)).not.toBeNull());
   const sheet = document.querySelector<HTMLElement>(`ion-modal[data-testid="${id}"]`)!;
-  await vi.waitFor(() => expect(sheet.classList.contains('show-modal')).toBe(true));
+  await waitFor(() => expect(sheet.classList.contains('show-modal')).toBe(true));
   return sheet;
 }
 
@@ -442,7 +443,7 @@ describe('tiles and settings', () => {
     ],
   ])('takes the settings from %s', async (_name, config, maxZoom, tileUrl, attribution) => {
     await mountMap(world({ config }), { position: courier });
-    await vi.waitFor(() => expect(byTestId('map-canvas').dataset.maxZoom).toBe(maxZoom));
+    await waitFor(() => expect(byTestId('map-canvas').dataset.maxZoom).toBe(maxZoom));
     expect(byTestId('map-canvas').dataset.tileUrl).toBe(tileUrl);
     expect(byTestId('map-attribution').textContent).toBe(attribution);
     // No message about the settings, whatever happened to them.
@@ -690,7 +691,7 @@ describe('controls and cards', () => {
     expect(byTestId('map-app-line').textContent).toBe('Hedef: Elif Koç · yol tarifi başlar');
     await tap('map-app-google');
     // A car courier's directions.
-    await vi.waitFor(() => expect(app.services.launcher.asked.at(-1)).toContain('travelmode=driving'));
+    await waitFor(() => expect(app.services.launcher.asked.at(-1)).toContain('travelmode=driving'));
   });
 
   it.each([
@@ -744,7 +745,7 @@ describe('controls and cards', () => {
       expect(document.elementFromPoint(x, y)?.closest(`[data-testid="${id}"]`)).not.toBeNull();
     }
     await tap('map-start-shift');
-    await vi.waitFor(() => expect(server.sent('POST', '/api/shift/start')).toHaveLength(1));
+    await waitFor(() => expect(server.sent('POST', '/api/shift/start')).toHaveLength(1));
     await settle();
     expect(byTestId<HTMLIonButtonElement>('map-start-shift').disabled).toBe(true);
     w.status = { ...w.status, isWorking: true };
@@ -805,7 +806,7 @@ describe('route sheet', () => {
     await tap('map-route');
     await sheetShown('route-sheet-modal');
     await act(async () => byTestId('route-stop-2').querySelector<HTMLElement>('.z-route-row-main')!.click());
-    await vi.waitFor(() => expect(openOverlayCount()).toBe(0));
+    await waitFor(() => expect(openOverlayCount()).toBe(0));
     await cameraStill();
     expect(byTestId('map-canvas').dataset.zoom).toBe('16');
     // The customer is the second stop of the plan and the second marker.
@@ -820,7 +821,7 @@ describe('route sheet', () => {
     await sheetShown('route-sheet-modal');
     if (how === 'close') await tap('route-sheet-close');
     else await act(async () => void document.dispatchEvent(new Event('backbutton')));
-    await vi.waitFor(() => expect(openOverlayCount()).toBe(0));
+    await waitFor(() => expect(openOverlayCount()).toBe(0));
     await cameraStill();
     expect(byTestId('map-canvas').dataset.zoom).toBe(zoom);
   });

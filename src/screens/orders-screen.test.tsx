@@ -1,13 +1,14 @@
 import { act, createRef } from 'react';
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
+  type AppUnderTest,
   byTestId,
   deferred,
   ionReady,
   json,
   mountPage,
   settle,
-  type AppUnderTest,
+  waitFor,
 } from '../app/testing/harness.tsx';
 import type { Handler } from '../core/testing/scripted-server.ts';
 import { OrdersScreen } from './orders-screen.tsx';
@@ -424,7 +425,7 @@ describe('PoolOrdersTab taking a package', () => {
     answer.resolve();
     await settle();
     expect(takes(app, 11)).toHaveLength(1);
-    await vi.waitFor(() => expect(message()).toBe('Köfteci paketi size atandı.'));
+    await waitFor(() => expect(message()).toBe('Köfteci paketi size atandı.'));
     expect(byTestId('message-bar').dataset.error).toBe('false');
     expect(takeButton(12).disabled).toBe(false);
     expect(byTestId('section-orders').dataset.tab).toBe('pool');
@@ -476,9 +477,7 @@ describe('pull to refresh', () => {
     await ionReady(content);
     await ionReady(byTestId(`orders-${tab}-refresher`));
     const scroll = await content.getScrollElement();
-    await vi.waitFor(() =>
-      expect(byTestId(`orders-${tab}-refresher`).classList).toContain('refresher-native'),
-    );
+    await waitFor(() => expect(byTestId(`orders-${tab}-refresher`).classList).toContain('refresher-native'));
     const box = scroll.getBoundingClientRect();
     const x = box.left + 100;
     let y = box.top + 20;
@@ -521,14 +520,14 @@ describe('pull to refresh', () => {
     const statusReads = app.server.sent('GET', '/api/courier/status').length;
 
     await pull('mine');
-    await vi.waitFor(() => expect(refresher.classList).toContain('refresher-refreshing'));
+    await waitFor(() => expect(refresher.classList).toContain('refresher-refreshing'));
     expect(app.server.sent('GET', '/api/courier/status').length).toBe(statusReads + 1);
     await settle();
     expect(refresher.classList).toContain('refresher-refreshing');
 
     gate.resolve();
-    await vi.waitFor(() => expect(refresher.classList).not.toContain('refresher-refreshing'));
-    await vi.waitFor(() => expect(refresher.classList).not.toContain('refresher-active'));
+    await waitFor(() => expect(refresher.classList).not.toContain('refresher-refreshing'));
+    await waitFor(() => expect(refresher.classList).not.toContain('refresher-active'));
     expect(app.work.refreshing).toBe(false);
   });
 });

@@ -1,13 +1,14 @@
 import { act, useEffect } from 'react';
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
+  type AppUnderTest,
   byTestId,
   deferred,
   ionReady,
   json,
   mountPage,
   settle,
-  type AppUnderTest,
+  waitFor,
 } from '../app/testing/harness.tsx';
 import { useNavigator } from '../ui/navigator.tsx';
 import { openOverlayCount } from '../ui/overlays.tsx';
@@ -59,25 +60,23 @@ async function tap(testId: string): Promise<void> {
 }
 
 async function shownAlert(): Promise<HTMLIonAlertElement> {
-  await vi.waitFor(() =>
-    expect(document.querySelector('ion-alert.overlay-hidden, ion-alert')).not.toBeNull(),
-  );
+  await waitFor(() => expect(document.querySelector('ion-alert.overlay-hidden, ion-alert')).not.toBeNull());
   const alert = document.querySelector('ion-alert') as HTMLIonAlertElement;
-  await vi.waitFor(() => expect(alert.classList.contains('overlay-hidden')).toBe(false));
-  await vi.waitFor(() => expect(alert.querySelector('[data-testid="confirm-deliver"]')).not.toBeNull());
+  await waitFor(() => expect(alert.classList.contains('overlay-hidden')).toBe(false));
+  await waitFor(() => expect(alert.querySelector('[data-testid="confirm-deliver"]')).not.toBeNull());
   return alert;
 }
 
 async function shownSheet(testId: string): Promise<HTMLIonModalElement> {
-  await vi.waitFor(() => expect(query(testId)).not.toBeNull());
+  await waitFor(() => expect(query(testId)).not.toBeNull());
   const modal = query(testId) as HTMLIonModalElement;
   await ionReady(modal);
-  await vi.waitFor(() => expect(modal.classList.contains('show-modal')).toBe(true));
+  await waitFor(() => expect(modal.classList.contains('show-modal')).toBe(true));
   return modal;
 }
 
 async function overlaysGone(): Promise<void> {
-  await vi.waitFor(() => expect(document.querySelector('ion-alert, ion-modal')).toBeNull());
+  await waitFor(() => expect(document.querySelector('ion-alert, ion-modal')).toBeNull());
   await settle();
 }
 
@@ -265,8 +264,8 @@ describe('PackageDetailScreen actions', () => {
     expect(posts(app, 'deliver')).toHaveLength(0);
 
     await act(async () => confirm.click());
-    await vi.waitFor(() => expect(posts(app, 'deliver')).toHaveLength(1));
-    await vi.waitFor(() => expect(query('package-detail')).toBeNull());
+    await waitFor(() => expect(posts(app, 'deliver')).toHaveLength(1));
+    await waitFor(() => expect(query('package-detail')).toBeNull());
     expect(message()).toBe('Paket teslim edildi.');
     expect(byTestId('message-bar').dataset.error).toBe('false');
     expect(query('opener')).not.toBeNull();
@@ -285,13 +284,13 @@ describe('PackageDetailScreen actions', () => {
     await tap('primary-action');
     const alert = await shownAlert();
     await act(async () => alert.querySelector<HTMLElement>('[data-testid="confirm-deliver"]')!.click());
-    await vi.waitFor(() => expect(posts(app, 'deliver')).toHaveLength(1));
+    await waitFor(() => expect(posts(app, 'deliver')).toHaveLength(1));
     await overlaysGone();
     await tap('customer-directions');
     await shownSheet('map-app-chooser');
 
     gate.resolve();
-    await vi.waitFor(() => expect(query('package-detail')).toBeNull());
+    await waitFor(() => expect(query('package-detail')).toBeNull());
     await overlaysGone();
     expect(openOverlayCount()).toBe(0);
     expect(message()).toBe('Paket teslim edildi.');
@@ -383,7 +382,7 @@ describe('PackageDetailScreen actions', () => {
       confirm.click();
       confirm.click();
     });
-    await vi.waitFor(() => expect(message()).toBe('Paket teslim edildi.'));
+    await waitFor(() => expect(message()).toBe('Paket teslim edildi.'));
     await settle();
     expect(posts(app, 'deliver')).toHaveLength(1);
   });
@@ -475,7 +474,7 @@ describe('PackageDetailScreen calls and directions', () => {
     const sheet = await shownSheet('map-app-chooser');
     expect(sheet.querySelector('[data-testid="map-app-line"]')?.textContent).toContain('Elif Koç');
     await act(async () => sheet.querySelector<HTMLElement>('[data-testid="map-app-google"]')!.click());
-    await vi.waitFor(() => expect(app.services.launcher.opened).toHaveLength(1));
+    await waitFor(() => expect(app.services.launcher.opened).toHaveLength(1));
     expect(app.services.launcher.opened[0]).toBe(
       'https://www.google.com/maps/dir/?api=1&destination=39.658800%2C27.871200&travelmode=driving',
     );
@@ -526,11 +525,11 @@ describe('PackageDetailScreen payment change', () => {
     expect(getComputedStyle(options[1]).borderTopWidth).toBe('1px');
 
     await act(async () => options[1].click());
-    await vi.waitFor(() => expect(app.server.sent('POST', `/api/orders/${id}/payment`)).toHaveLength(1));
+    await waitFor(() => expect(app.server.sent('POST', `/api/orders/${id}/payment`)).toHaveLength(1));
     expect(app.server.sent('POST', `/api/orders/${id}/payment`)[0].body).toEqual({
       method: 'CardOnDelivery',
     });
-    await vi.waitFor(() => expect(message()).toBe('Ödeme tipi "kapıda kart" olarak değiştirildi.'));
+    await waitFor(() => expect(message()).toBe('Ödeme tipi "kapıda kart" olarak değiştirildi.'));
     expect(byTestId('payment-card').querySelectorAll('.z-info-value')[1].textContent).toBe('Kapıda kart');
   });
 

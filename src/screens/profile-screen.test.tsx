@@ -1,7 +1,8 @@
 import { act } from 'react';
 import { userEvent } from 'vitest/browser';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import {
+  type AppUnderTest,
   byTestId,
   courierJson,
   deferred,
@@ -10,7 +11,7 @@ import {
   mountPage,
   ScriptedServer,
   settle,
-  type AppUnderTest,
+  waitFor,
 } from '../app/testing/harness.tsx';
 import { expiresKey, profileKey, tokenKey } from '../core/session.ts';
 import { useNavigator } from '../ui/navigator.tsx';
@@ -22,8 +23,8 @@ type DetailsJson = Record<string, unknown>;
 // A sheet a test left open is closed as "no choice" before the page under it goes.
 afterEach(async () => {
   await act(async () => dismissOverlays());
-  await vi.waitFor(() => expect(openOverlayCount()).toBe(0));
-  await vi.waitFor(() => expect(document.querySelector('ion-modal')).toBeNull());
+  await waitFor(() => expect(openOverlayCount()).toBe(0));
+  await waitFor(() => expect(document.querySelector('ion-modal')).toBeNull());
 });
 
 const storedJson: DetailsJson = {
@@ -80,7 +81,8 @@ function Opener(props: ProfileScreenProps) {
   );
 }
 
-async function openProfile(server: ScriptedServer, props: ProfileScreenProps = {}): Promise<AppUnderTest> {
+/** Opens the details page; its form is there once both of its requests have been answered. */
+async function showProfile(server: ScriptedServer, props: ProfileScreenProps = {}): Promise<AppUnderTest> {
   const app = await mountPage(server, <Opener {...props} />);
   // A stored session, so the session holds the courier whose name a save updates.
   await app.services.secureStore.write(tokenKey, 'token-1');
@@ -89,7 +91,12 @@ async function openProfile(server: ScriptedServer, props: ProfileScreenProps = {
   await act(() => app.session.restore());
   await act(async () => byTestId('open-profile').click());
   await settle();
-  await vi.waitFor(() => expect(document.querySelector('[data-testid="profile-save"]')).not.toBeNull());
+  return app;
+}
+
+async function openProfile(server: ScriptedServer, props: ProfileScreenProps = {}): Promise<AppUnderTest> {
+  const app = await showProfile(server, props);
+  await waitFor(() => expect(document.querySelector('[data-testid="profile-save"]')).not.toBeNull());
   return app;
 }
 
@@ -138,7 +145,7 @@ async function pickOption(text: string) {
   );
   if (!option) throw new Error(`no option ${text}`);
   await act(async () => option.click());
-  await vi.waitFor(() => expect(document.querySelector('[data-testid="choose-sheet"]')).toBeNull());
+  await waitFor(() => expect(document.querySelector('[data-testid="choose-sheet"]')).toBeNull());
   await settle();
 }
 
@@ -173,13 +180,13 @@ describe('ProfileScreen loading', () => {
     const server = profileServer().on('GET', '/api/regions', () =>
       fail ? json({ detail: 'Bölgeler şu an alınamıyor.' }, 503) : json(regionsJson),
     );
-    await openProfile(server).catch(() => undefined);
-    await vi.waitFor(() => expect(document.querySelector('[data-testid="profile-error"]')).not.toBeNull());
+    await showProfile(server);
+    await waitFor(() => expect(document.querySelector('[data-testid="profile-error"]')).not.toBeNull());
     expect(byTestId('empty-state').textContent).toBe('Bilgiler alınamadıBölgeler şu an alınamıyor.');
     expect(document.querySelector('[data-testid="profile-save"]')).toBeNull();
     fail = false;
     await tap('profile-retry');
-    await vi.waitFor(() => expect(document.querySelector('[data-testid="profile-save"]')).not.toBeNull());
+    await waitFor(() => expect(document.querySelector('[data-testid="profile-save"]')).not.toBeNull());
     expect(input('profile-name').value).toBe('Ayşe Kaya');
   });
 });
@@ -263,9 +270,9 @@ describe('ProfileScreen regions', () => {
     const server = profileServer();
     await openProfile(server);
     await openSheet('profile-city');
-    await vi.waitFor(() => expect(document.activeElement).toBe(byTestId('choose-search')));
+    await waitFor(() => expect(document.activeElement).toBe(byTestId('choose-search')));
     await act(async () => byTestId('choose-close').click());
-    await vi.waitFor(() => expect(document.querySelector('[data-testid="choose-sheet"]')).toBeNull());
+    await waitFor(() => expect(document.querySelector('[data-testid="choose-sheet"]')).toBeNull());
 
     await openSheet('profile-district');
     expect(shownOptions()).toEqual(['Kadıköy', 'Üsküdar', 'Şişli']);
@@ -277,7 +284,7 @@ describe('ProfileScreen regions', () => {
     await openProfile(server);
     await openSheet('profile-city');
     await act(async () => byTestId('choose-close').click());
-    await vi.waitFor(() => expect(document.querySelector('[data-testid="choose-sheet"]')).toBeNull());
+    await waitFor(() => expect(document.querySelector('[data-testid="choose-sheet"]')).toBeNull());
     await settle();
     expect(pickerValue('profile-city')).toBe('İstanbul');
     expect(pickerValue('profile-district')).toBe('Kadıköy');
@@ -339,14 +346,14 @@ describe('ProfileScreen saving', () => {
       },
     ]);
     expect(Object.keys(puts(server)[0] as object)).not.toContain('phone');
-    await vi.waitFor(() => expect(byTestId('message-text').textContent).toBe('Bilgileriniz kaydedildi.'));
+    await waitFor(() => expect(byTestId('message-text').textContent).toBe('Bilgileriniz kaydedildi.'));
     expect(byTestId('message-bar').getAttribute('data-error')).toBe('false');
     expect(document.querySelector('[data-testid="profile-screen"]')).toBeNull();
     expect(app.session.profile?.fullName).toBe('Ayşe Nur Kaya');
 
     // Opened again, the record the server stored reads back empty, the phone unchanged.
     await act(async () => byTestId('open-profile').click());
-    await vi.waitFor(() => expect(document.querySelector('[data-testid="profile-save"]')).not.toBeNull());
+    await waitFor(() => expect(document.querySelector('[data-testid="profile-save"]')).not.toBeNull());
     expect(input('profile-national-id').value).toBe('');
     expect(input('profile-phone').value).toBe('0532 418 27 63');
     expect(pickerValue('profile-birth')).toBe('Seçin');
@@ -368,7 +375,7 @@ describe('ProfileScreen saving', () => {
     expect(puts(server)).toHaveLength(1);
     answer.resolve(json(storedJson));
     await settle();
-    await vi.waitFor(() => expect(document.querySelector('[data-testid="profile-screen"]')).toBeNull());
+    await waitFor(() => expect(document.querySelector('[data-testid="profile-screen"]')).toBeNull());
   });
 
   it("shows a server refusal as an error, each field's message under it, and keeps every input", async () => {
@@ -387,9 +394,7 @@ describe('ProfileScreen saving', () => {
     await openProfile(server);
     await user.fill(input('profile-plate'), '99 abc 12');
     await save();
-    await vi.waitFor(() =>
-      expect(byTestId('message-text').textContent).toBe('Gönderilen bilgiler geçersiz.'),
-    );
+    await waitFor(() => expect(byTestId('message-text').textContent).toBe('Gönderilen bilgiler geçersiz.'));
     expect(byTestId('message-bar').getAttribute('data-error')).toBe('true');
     expect(fieldError('profile-plate')).toBe('Araç plakası geçerli değil (örnek: 10 ABC 123).');
     expect(fieldError('profile-district')).toBe('İlçe, seçilen ilin ilçelerinden biri olmalı.');
@@ -498,7 +503,7 @@ describe('ProfileScreen birth date', () => {
     const datetime = await openPicker();
     expect(datetime.value).toBe(opens);
     await tap('birth-ok');
-    await vi.waitFor(() => expect(document.querySelector('[data-testid="birth-picker"]')).toBeNull());
+    await waitFor(() => expect(document.querySelector('[data-testid="birth-picker"]')).toBeNull());
     await settle();
     expect(pickerValue('profile-birth')).toBe(shown);
     await save();
@@ -510,7 +515,7 @@ describe('ProfileScreen birth date', () => {
     await openProfile(server, { now: () => new Date(2024, 1, 29, 10, 30) });
     await openPicker();
     await tap('birth-cancel');
-    await vi.waitFor(() => expect(document.querySelector('[data-testid="birth-picker"]')).toBeNull());
+    await waitFor(() => expect(document.querySelector('[data-testid="birth-picker"]')).toBeNull());
     await settle();
     expect(pickerValue('profile-birth')).toBe('07.04.1990');
   });
@@ -519,7 +524,7 @@ describe('ProfileScreen birth date', () => {
     const server = profileServer();
     await openProfile(server, { now: () => new Date(2024, 1, 29, 10, 30) });
     const datetime = await openPicker();
-    const day = await vi.waitFor(() => {
+    const day = await waitFor(() => {
       const button = datetime.shadowRoot?.querySelector<HTMLButtonElement>(
         '.calendar-day[data-month="4"][data-year="1990"][data-day="21"]',
       );
@@ -528,7 +533,7 @@ describe('ProfileScreen birth date', () => {
     });
     await act(async () => day.click());
     await tap('birth-ok');
-    await vi.waitFor(() => expect(document.querySelector('[data-testid="birth-picker"]')).toBeNull());
+    await waitFor(() => expect(document.querySelector('[data-testid="birth-picker"]')).toBeNull());
     await settle();
     expect(pickerValue('profile-birth')).toBe('21.04.1990');
     await save();

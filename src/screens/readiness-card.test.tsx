@@ -1,7 +1,8 @@
 import { act, type ReactNode } from 'react';
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { useAppScope } from '../app/scope.tsx';
 import {
+  type AppUnderTest,
   byTestId,
   courierJson,
   ionReady,
@@ -9,7 +10,7 @@ import {
   mountPage,
   ScriptedServer,
   settle,
-  type AppUnderTest,
+  waitFor,
 } from '../app/testing/harness.tsx';
 import { expiresKey, profileKey, tokenKey } from '../core/session.ts';
 import { ManualTimers } from '../core/testing/manual-timers.ts';
@@ -259,7 +260,7 @@ describe('ReadinessCard', () => {
     expect(text(`readiness-fix-${row.kind}`)).toBe(row.label);
 
     await tap(`readiness-fix-${row.kind}`);
-    await vi.waitFor(() => expect(row.called(app)).toEqual(row.expected));
+    await waitFor(() => expect(row.called(app)).toEqual(row.expected));
     if (row.cleared !== undefined) {
       // Back from the settings page: the card reads the device again at once.
       row.cleared(app);
@@ -267,7 +268,7 @@ describe('ReadinessCard', () => {
       await settle();
     }
     if (row.kind !== 'clock' && row.kind !== 'update') {
-      await vi.waitFor(() => expect(text('readiness-all-ok')).toBe('Her şey hazır'));
+      await waitFor(() => expect(text('readiness-all-ok')).toBe('Her şey hazır'));
     }
   });
 
@@ -283,8 +284,8 @@ describe('ReadinessCard', () => {
     expect(text('readiness-uploads-text')).toBe('1 nokta bekliyor; henüz gönderim yok.');
 
     await tap('readiness-fix-uploads');
-    await vi.waitFor(() => expect(app.server.sent('POST', '/api/locations')).toHaveLength(2));
-    await vi.waitFor(() => expect(text('readiness-all-ok')).toBe('Her şey hazır'));
+    await waitFor(() => expect(app.server.sent('POST', '/api/locations')).toHaveLength(2));
+    await waitFor(() => expect(text('readiness-all-ok')).toBe('Her şey hazır'));
     await act(() => app.tracker.stop(false));
   });
 
@@ -292,7 +293,7 @@ describe('ReadinessCard', () => {
     const app = await mountCard(readinessServer({ serverAheadMs: 5 * 60_000 }));
     app.services.settings.failNext();
     await tap('readiness-fix-clock');
-    await vi.waitFor(() => expect(text('message-text')).toBe(settingsFailedMessage));
+    await waitFor(() => expect(text('message-text')).toBe(settingsFailedMessage));
     expect(byTestId('message-bar').dataset.error).toBe('true');
     expect(app.services.settings.opened).toEqual([]);
     expect(shown()).toEqual([['readiness-clock', 'warning']]);

@@ -1,15 +1,16 @@
 import { act, createRef } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import {
+  type AppUnderTest,
   byTestId,
   deferred,
   ionReady,
   json,
   mountPage,
   ScriptedServer,
-  settle,
-  type AppUnderTest,
   type SentRequest,
+  settle,
+  waitFor,
 } from '../app/testing/harness.tsx';
 import { addDays, dayOf, queryDate, rangeFor, ReportPeriod, type DateRange } from '../core/report.ts';
 import { pressAndroidBack } from '../ui/ionic/testing/android-back.ts';
@@ -71,7 +72,7 @@ async function choosePeriod(period: ReportPeriod) {
 }
 
 async function presented(testId: string): Promise<HTMLElement> {
-  return vi.waitFor(() => {
+  return waitFor(() => {
     const modal = document.querySelector<HTMLElement>(`ion-modal[data-testid="${testId}"]`);
     if (modal === null || !modal.classList.contains('show-modal')) throw new Error(`${testId} not shown`);
     return modal;
@@ -79,7 +80,7 @@ async function presented(testId: string): Promise<HTMLElement> {
 }
 
 async function gone(testId: string): Promise<void> {
-  await vi.waitFor(() => {
+  await waitFor(() => {
     if (document.querySelector(`ion-modal[data-testid="${testId}"]`) !== null)
       throw new Error(`${testId} open`);
   });
@@ -101,7 +102,7 @@ async function pickRange(range: DateRange, finish: 'report-range-apply' | 'repor
   await presented('report-range-picker');
   await pickDay('report-range-start', range.start);
   await pickDay('report-range-end', range.end);
-  await vi.waitFor(() => expect(text('report-range-start')).toBe(`Başlangıç${Labels.date(range.start)}`));
+  await waitFor(() => expect(text('report-range-start')).toBe(`Başlangıç${Labels.date(range.start)}`));
   expect(text('report-range-end')).toBe(`Bitiş${Labels.date(range.end)}`);
   await tap(finish);
   await gone('report-range-picker');
@@ -318,7 +319,7 @@ describe('ReportsScreen', () => {
     const picked = { start: addDays(today, -45), end: addDays(today, -10) };
     await pickDay('report-range-start', picked.start);
     await pickDay('report-range-end', picked.end);
-    await vi.waitFor(() => expect(text('report-range-days')).toBe('36 gün'));
+    await waitFor(() => expect(text('report-range-days')).toBe('36 gün'));
     await tap('report-range-apply');
     await gone('report-range-picker');
 
@@ -373,7 +374,7 @@ describe('ReportsScreen', () => {
       expect(reportRequests(server)).toHaveLength(before);
       expect(text('report-period-value')).toBe('Bugün');
       expect(text('report-range')).toBe(Labels.date(today));
-      await vi.waitFor(() => expect(text('message-text')).toBe('En fazla bir yıllık aralık seçebilirsiniz.'));
+      await waitFor(() => expect(text('message-text')).toBe('En fazla bir yıllık aralık seçebilirsiniz.'));
       expect(byTestId('message-bar').dataset.error).toBe('true');
     }
   });

@@ -1,15 +1,16 @@
 import { act, type ReactNode } from 'react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { useAppScope } from '../app/scope.tsx';
 import {
+  type AppUnderTest,
   byTestId,
   courierJson,
+  type HarnessOptions,
   json,
   mountPage,
   ScriptedServer,
   settle,
-  type AppUnderTest,
-  type HarnessOptions,
+  waitFor,
 } from '../app/testing/harness.tsx';
 import { expiresKey, profileKey, tokenKey } from '../core/session.ts';
 import { ManualTimers } from '../core/testing/manual-timers.ts';
@@ -125,7 +126,7 @@ describe('the one-time message on shift', () => {
     state.refuseUploads = false;
     const uploads = server.sent('POST', '/api/locations').length;
     await act(async () => byTestId('message-action').click());
-    await vi.waitFor(() => expect(server.sent('POST', '/api/locations')).toHaveLength(uploads + 1));
+    await waitFor(() => expect(server.sent('POST', '/api/locations')).toHaveLength(uploads + 1));
     expect(app.tracker.bufferLength).toBe(0);
     await gone();
     await act(() => app.tracker.stop(false));
@@ -167,7 +168,7 @@ describe('the one-time message on shift', () => {
     expect(presented).toHaveLength(1);
 
     await act(async () => byTestId('message-action').click());
-    await vi.waitFor(() => expect(app.services.location.openedPages).toEqual([row.opens]));
+    await waitFor(() => expect(app.services.location.openedPages).toEqual([row.opens]));
     expect(presented).toHaveLength(1);
 
     // Put right in the settings and back in the app.
@@ -236,7 +237,7 @@ describe('the one-time message on shift', () => {
 
 /** Waits out the bar's exit animation. */
 async function gone(): Promise<void> {
-  await act(() => vi.waitFor(() => expect(messageCenter.getSnapshot()).toBeNull()));
+  await act(() => waitFor(() => expect(messageCenter.getSnapshot()).toBeNull()));
 }
 
 function text(): string | null {

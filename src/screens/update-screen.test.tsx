@@ -1,6 +1,7 @@
 import { act } from 'react';
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
+  type AppUnderTest,
   byTestId,
   json,
   mountApp,
@@ -8,7 +9,7 @@ import {
   rootPage,
   ScriptedServer,
   settle,
-  type AppUnderTest,
+  waitFor,
 } from '../app/testing/harness.tsx';
 import { pressAndroidBack } from '../ui/ionic/testing/android-back.ts';
 import { presentSheet } from '../ui/overlays.tsx';
@@ -120,7 +121,7 @@ describe('UpdateRequiredScreen', () => {
     expect(rootPage()).toBe('updateRequired');
     // Closed as no choice, and gone from the screen.
     expect(await left).toBeUndefined();
-    await vi.waitFor(() => expect(document.querySelector('ion-modal, .z-overlay-host')).toBeNull());
+    await waitFor(() => expect(document.querySelector('ion-modal, .z-overlay-host')).toBeNull());
   });
 
   it('offers no way around it with the Android back button', async () => {

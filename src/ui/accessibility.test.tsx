@@ -1,6 +1,6 @@
 import { act, useState } from 'react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import { byTestId, ionReady, mountPage, ScriptedServer, settle } from '../app/testing/harness.tsx';
+import { afterEach, describe, expect, it } from 'vitest';
+import { byTestId, ionReady, mountPage, ScriptedServer, settle, waitFor } from '../app/testing/harness.tsx';
 import { backHistory } from './back-history.ts';
 import { IonDatetime, IonPage } from './ionic/index.ts';
 import { pressAndroidBack } from './ionic/testing/android-back.ts';
@@ -22,7 +22,7 @@ describe('contrast', () => {
     expect([variable('--z-text-muted'), variable('--z-error')]).toEqual(['#8b9199', '#c0392b']);
 
     root.setAttribute(highContrastTextAttribute, 'true');
-    await vi.waitFor(() => expect(variable('--z-text-muted')).toBe('#656b73'));
+    await waitFor(() => expect(variable('--z-text-muted')).toBe('#656b73'));
     expect([variable('--z-error'), variable('--z-nav-color'), variable('--z-tabs-color')]).toEqual([
       '#a83225',
       '#656b73',
@@ -36,7 +36,7 @@ describe('contrast', () => {
     ]);
 
     root.setAttribute(highContrastTextAttribute, 'false');
-    await vi.waitFor(() => expect(variable('--z-text-muted')).toBe('#8b9199'));
+    await waitFor(() => expect(variable('--z-text-muted')).toBe('#8b9199'));
     expect(variable('--z-error')).toBe('#c0392b');
   });
 });
@@ -44,15 +44,15 @@ describe('contrast', () => {
 describe('text size', () => {
   it('measures the root text size and calls it large from 1.3 times the design size', async () => {
     await mountPage(new ScriptedServer(), <IonPage />);
-    await vi.waitFor(() => expect(root.dataset.textSize).toBe('normal'));
+    await waitFor(() => expect(root.dataset.textSize).toBe('normal'));
     expect(variable('--z-text-scale')).toBe('1');
 
     root.style.fontSize = '32px';
-    await vi.waitFor(() => expect(root.dataset.textSize).toBe('large'));
+    await waitFor(() => expect(root.dataset.textSize).toBe('large'));
     expect(variable('--z-text-scale')).toBe('2');
 
     root.style.fontSize = '20px';
-    await vi.waitFor(() => expect(variable('--z-text-scale')).toBe('1.25'));
+    await waitFor(() => expect(variable('--z-text-scale')).toBe('1.25'));
     expect(root.dataset.textSize).toBe('normal');
   });
 });
@@ -69,7 +69,7 @@ describe('the message bar', () => {
     act(() => showMessage('Paket teslim edildi.'));
     expect(area.textContent).toBe('Paket teslim edildi.');
     act(() => showMessage('Sunucuya ulaşılamadı.', true));
-    await vi.waitFor(() => expect(area.textContent).toBe('Hata: Sunucuya ulaşılamadı.'));
+    await waitFor(() => expect(area.textContent).toBe('Hata: Sunucuya ulaşılamadı.'));
     // Said, not drawn.
     const hidden = area.querySelector<HTMLElement>('.z-visually-hidden')!;
     expect(hidden.getBoundingClientRect().width).toBeLessThanOrEqual(1);
@@ -87,9 +87,11 @@ describe('the calendar', () => {
     const el = byTestId<HTMLIonDatetimeElement>('calendar');
     await ionReady(el);
     const shadow = el.shadowRoot!;
-    // The calendar draws its months after its own scroll settles, which on a loaded machine takes a while.
+    // The calendar draws its months after its own scroll settles, which on a loaded machine takes a while;
+    // it follows a change of month only once it is marked ready (it listens to its scroll from then on).
     const drawn = { timeout: 10_000 };
-    await vi.waitFor(() => expect(shadow.querySelector('.calendar-day-active')).not.toBeNull(), drawn);
+    await waitFor(() => expect(shadow.querySelector('.calendar-day-active')).not.toBeNull(), drawn);
+    await waitFor(() => expect(el.classList.contains('datetime-ready')).toBe(true), drawn);
     await settle();
 
     const named = [
@@ -112,8 +114,8 @@ describe('the calendar', () => {
     // Drawn again on the next month, still mended.
     const next = named.find((e) => e?.getAttribute('aria-label') === 'Sonraki ay') as HTMLElement;
     await act(async () => next.click());
-    await vi.waitFor(() => expect(toggle.textContent).not.toContain('Mart'), drawn);
-    await vi.waitFor(
+    await waitFor(() => expect(toggle.textContent).not.toContain('Mart'), drawn);
+    await waitFor(
       () => expect(toggle.getAttribute('aria-label')).toBe(`${toggle.textContent!.trim()}, ay ve yıl seçin`),
       drawn,
     );
@@ -139,7 +141,7 @@ describe('a menu of our own', () => {
     await act(async () => byTestId('open-menu').click());
     expect(document.querySelector('[data-testid="menu"]')).not.toBeNull();
   };
-  const closed = () => vi.waitFor(() => expect(document.querySelector('[data-testid="menu"]')).toBeNull());
+  const closed = () => waitFor(() => expect(document.querySelector('[data-testid="menu"]')).toBeNull());
 
   it.each([
     {
@@ -153,16 +155,16 @@ describe('a menu of our own', () => {
     {
       how: "the browser's back button",
       press: async () => {
-        await vi.waitFor(() => expect(backHistory().depth).toBe(1));
+        await waitFor(() => expect(backHistory().depth).toBe(1));
         await act(async () => history.back());
       },
     },
   ])('closes on $how, before anything else', async ({ press }) => {
     await mountPage(new ScriptedServer(), <MenuPage />);
-    await vi.waitFor(() => expect(backHistory().depth).toBe(0));
+    await waitFor(() => expect(backHistory().depth).toBe(0));
     await open();
     await press();
     await closed();
-    await vi.waitFor(() => expect(backHistory().depth).toBe(0));
+    await waitFor(() => expect(backHistory().depth).toBe(0));
   });
 });

@@ -1,6 +1,6 @@
 import { act, useState, type ReactNode } from 'react';
-import { describe, expect, it, vi } from 'vitest';
-import { byTestId, mountPage, ScriptedServer, settle } from '../app/testing/harness.tsx';
+import { describe, expect, it } from 'vitest';
+import { byTestId, mountPage, ScriptedServer, settle, waitFor } from '../app/testing/harness.tsx';
 import { backHistory } from './back-history.ts';
 import { IonHeader, IonPage, IonTitle, IonToolbar } from './ionic/index.ts';
 import { pressAndroidBack } from './ionic/testing/android-back.ts';
@@ -47,7 +47,7 @@ async function browserBack(): Promise<void> {
 async function mountStack() {
   await mountPage(new ScriptedServer(), <Page n={0} />);
   // The history left by earlier tests is walked back first.
-  await vi.waitFor(() => expect(backHistory().depth).toBe(0));
+  await waitFor(() => expect(backHistory().depth).toBe(0));
 }
 
 describe('Navigator: what can be reached', () => {
@@ -75,12 +75,12 @@ describe('Navigator: what can be reached', () => {
     byTestId('next-0').focus();
     await click('next-0');
     const title = byTestId('nav-page-1').querySelector('ion-title')!;
-    await vi.waitFor(() => expect(document.activeElement).toBe(title));
+    await waitFor(() => expect(document.activeElement).toBe(title));
     expect(title.textContent).toBe('Sayfa 1');
 
     byTestId('next-1').focus();
     await click('next-1');
-    await vi.waitFor(() =>
+    await waitFor(() =>
       expect(document.activeElement).toBe(byTestId('nav-page-2').querySelector('ion-title')),
     );
     await act(async () => pressAndroidBack());
@@ -125,7 +125,7 @@ describe('Navigator: the browser history', () => {
     await mountStack();
     await click('next-0');
     await click('next-1');
-    await vi.waitFor(() => expect(historyDepth()).toBe(2));
+    await waitFor(() => expect(historyDepth()).toBe(2));
 
     await browserBack();
     expect(pushedCount()).toBe(1);
@@ -139,9 +139,9 @@ describe('Navigator: the browser history', () => {
     await mountStack();
     await click('next-0');
     await click('next-1');
-    await vi.waitFor(() => expect(historyDepth()).toBe(2));
+    await waitFor(() => expect(historyDepth()).toBe(2));
     await click('close-2');
-    await vi.waitFor(() => expect(historyDepth()).toBe(1));
+    await waitFor(() => expect(historyDepth()).toBe(1));
     expect(pushedCount()).toBe(1);
     await browserBack();
     expect(pushedCount()).toBe(0);
@@ -150,16 +150,16 @@ describe('Navigator: the browser history', () => {
   it('closes an open sheet first, then the page that opened it', async () => {
     await mountStack();
     await click('next-0');
-    await vi.waitFor(() => expect(historyDepth()).toBe(1));
+    await waitFor(() => expect(historyDepth()).toBe(1));
     let chosen: Promise<string | undefined> | null = null;
     await act(async () => {
       chosen = presentSheet<string>(() => <p>İçerik</p>, { testId: 'the-sheet' });
     });
-    await vi.waitFor(() => expect(historyDepth()).toBe(2));
+    await waitFor(() => expect(historyDepth()).toBe(2));
 
     await browserBack();
     expect(await chosen).toBeUndefined();
-    await vi.waitFor(() => expect(document.querySelector('[data-testid="the-sheet"]')).toBeNull());
+    await waitFor(() => expect(document.querySelector('[data-testid="the-sheet"]')).toBeNull());
     expect(pushedCount()).toBe(1);
     await browserBack();
     expect(pushedCount()).toBe(0);
@@ -180,42 +180,42 @@ describe('Navigator: the browser history', () => {
     await act(async () => {
       answer = ask();
     });
-    await vi.waitFor(() => expect(historyDepth()).toBe(1));
+    await waitFor(() => expect(historyDepth()).toBe(1));
     await browserBack();
     expect(await answer).toBeUndefined();
 
     await act(async () => {
       answer = ask();
     });
-    await vi.waitFor(() => expect(historyDepth()).toBe(1));
-    await vi.waitFor(() => expect(document.querySelector('[data-testid="yes"]')).not.toBeNull());
+    await waitFor(() => expect(historyDepth()).toBe(1));
+    await waitFor(() => expect(document.querySelector('[data-testid="yes"]')).not.toBeNull());
     await act(async () => byTestId('yes').click());
     expect(await answer).toBe('yes');
-    await vi.waitFor(() => expect(historyDepth()).toBe(0));
+    await waitFor(() => expect(historyDepth()).toBe(0));
   });
 
   it('forward over a page that was closed goes back again and opens nothing', async () => {
     await mountStack();
     await click('next-0');
-    await vi.waitFor(() => expect(historyDepth()).toBe(1));
+    await waitFor(() => expect(historyDepth()).toBe(1));
     await browserBack();
     expect(pushedCount()).toBe(0);
     await act(async () => {
       history.forward();
     });
-    await vi.waitFor(() => expect(historyDepth()).toBe(0));
+    await waitFor(() => expect(historyDepth()).toBe(0));
     expect(pushedCount()).toBe(0);
   });
 
   it('drops the entries of every page a new root closes', async () => {
     await mountPage(new ScriptedServer(), <Roots />);
-    await vi.waitFor(() => expect(backHistory().depth).toBe(0));
+    await waitFor(() => expect(backHistory().depth).toBe(0));
     await click('inner-next');
     await click('next-1');
-    await vi.waitFor(() => expect(historyDepth()).toBe(2));
+    await waitFor(() => expect(historyDepth()).toBe(2));
     await click('switch');
     expect(pushedCount()).toBe(0);
-    await vi.waitFor(() => expect(historyDepth()).toBe(0));
+    await waitFor(() => expect(historyDepth()).toBe(0));
   });
 });
 

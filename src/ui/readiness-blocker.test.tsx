@@ -1,6 +1,7 @@
 import { act } from 'react';
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
+  type AppUnderTest,
   byTestId,
   courierJson,
   ionReady,
@@ -8,7 +9,7 @@ import {
   mountPage,
   ScriptedServer,
   settle,
-  type AppUnderTest,
+  waitFor,
 } from '../app/testing/harness.tsx';
 import { expiresKey, profileKey, tokenKey } from '../core/session.ts';
 import { _OffShiftOverlay } from '../screens/map-controls.tsx';
@@ -93,8 +94,8 @@ describe('the line naming what blocks, before the shift', () => {
     await ionReady(start);
     expect((start as HTMLElement & { disabled: boolean }).disabled).toBe(false);
     await act(async () => start.click());
-    await vi.waitFor(() => expect(server.sent('POST', '/api/shift/start')).toHaveLength(1));
-    await vi.waitFor(() =>
+    await waitFor(() => expect(server.sent('POST', '/api/shift/start')).toHaveLength(1));
+    await waitFor(() =>
       expect(byTestId('message-text').textContent).toBe(
         'Mesai başladı ama konum izni verilmedi. Atama için konum gerekli.',
       ),

@@ -150,11 +150,22 @@ export function byTestId<T extends HTMLElement = HTMLElement>(id: string): T {
 }
 
 /**
+ * `vi.waitFor` with room for a loaded machine: with many test files at once, Ionic's animations and the
+ * renders after an answer can take well over its default second.
+ */
+export function waitFor<T>(
+  callback: () => T | Promise<T>,
+  options: { timeout?: number; interval?: number } = {},
+): Promise<T> {
+  return vi.waitFor(callback, { timeout: 5_000, ...options });
+}
+
+/**
  * Waits for an element that comes with a lazily loaded chunk. The first test to need a chunk makes the
  * dev server transform it and all it imports, which on a loaded CI machine takes well over a second.
  */
 export function findByTestId<T extends HTMLElement = HTMLElement>(id: string): Promise<T> {
-  return vi.waitFor(() => byTestId<T>(id), { timeout: 10_000, interval: 25 });
+  return waitFor(() => byTestId<T>(id), { timeout: 10_000, interval: 25 });
 }
 
 /** Lets pending promises and the renders they cause run. */

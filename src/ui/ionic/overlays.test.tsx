@@ -1,6 +1,6 @@
 import { act, createContext, useContext, useState } from 'react';
-import { describe, expect, it, vi } from 'vitest';
-import { mountPage, ScriptedServer, settle } from '../../app/testing/harness.tsx';
+import { describe, expect, it } from 'vitest';
+import { mountPage, ScriptedServer, settle, waitFor } from '../../app/testing/harness.tsx';
 import { useNavigator } from '../navigator.tsx';
 import {
   IonButton,
@@ -17,14 +17,14 @@ type Detail = { role?: string; data?: unknown };
 
 const Courier = createContext('nobody');
 
-function waitFor(type: string): Promise<HTMLElement> {
+function nextEvent(type: string): Promise<HTMLElement> {
   return new Promise((resolve) =>
     document.addEventListener(type, (e) => resolve(e.target as HTMLElement), { once: true }),
   );
 }
 
 const opener = () => document.querySelector<HTMLButtonElement>('[data-testid="open"]')!;
-const gone = (tag: string) => vi.waitFor(() => expect(document.querySelector(tag)).toBeNull());
+const gone = (tag: string) => waitFor(() => expect(document.querySelector(tag)).toBeNull());
 
 describe('alerts', () => {
   function AlertPage({ onDismiss }: { onDismiss: (d: Detail) => void }) {
@@ -52,7 +52,7 @@ describe('alerts', () => {
   }
 
   async function open(): Promise<HTMLIonAlertElement> {
-    const presented = waitFor('ionAlertDidPresent');
+    const presented = nextEvent('ionAlertDidPresent');
     opener().focus();
     await act(async () => opener().click());
     return (await presented) as HTMLIonAlertElement;
@@ -86,9 +86,9 @@ describe('alerts', () => {
     // The focus went into the dialog.
     expect(alert.contains(document.activeElement)).toBe(true);
     await act(async () => close(alert));
-    await vi.waitFor(() => expect(seen.map((d) => d.role)).toEqual([role]));
+    await waitFor(() => expect(seen.map((d) => d.role)).toEqual([role]));
     await gone('ion-alert');
-    await vi.waitFor(() => expect(document.activeElement).toBe(opener()));
+    await waitFor(() => expect(document.activeElement).toBe(opener()));
   });
 
   it('opens one dialog per hook at a time, and closes it when its page goes away', async () => {
@@ -105,7 +105,7 @@ describe('alerts', () => {
     await settle();
     expect(document.querySelectorAll('ion-alert')).toHaveLength(1);
     await act(async () => nav!.pop());
-    await vi.waitFor(() => expect(seen).toHaveLength(1));
+    await waitFor(() => expect(seen).toHaveLength(1));
     await gone('ion-alert');
   });
 });
@@ -136,7 +136,7 @@ describe('the Android back button', () => {
     }
     await mountPage(new ScriptedServer(), <Root />);
     await act(async () => document.querySelector<HTMLElement>('[data-testid="push"]')!.click());
-    const presented = waitFor('ionActionSheetDidPresent');
+    const presented = nextEvent('ionActionSheetDidPresent');
     await act(async () => opener().click());
     await presented;
 
@@ -183,7 +183,7 @@ describe('inline sheet modals', () => {
   const sheet = () => document.querySelector<HTMLIonModalElement>('[data-testid="sheet"]')!;
 
   async function open() {
-    const presented = waitFor('ionModalDidPresent');
+    const presented = nextEvent('ionModalDidPresent');
     opener().focus();
     await act(async () => opener().click());
     await presented;
@@ -215,9 +215,9 @@ describe('inline sheet modals', () => {
     await act(async () => {
       await close();
     });
-    await vi.waitFor(() => expect(seen.map((d) => d.role)).toEqual([role]));
-    await vi.waitFor(() => expect(document.querySelector('[data-testid="sheet-body"]')).toBeNull());
-    await vi.waitFor(() => expect(document.activeElement).toBe(opener()));
+    await waitFor(() => expect(seen.map((d) => d.role)).toEqual([role]));
+    await waitFor(() => expect(document.querySelector('[data-testid="sheet-body"]')).toBeNull());
+    await waitFor(() => expect(document.activeElement).toBe(opener()));
     expect(document.body.classList.contains('backdrop-no-scroll')).toBe(false);
 
     await open();
@@ -229,7 +229,7 @@ describe('inline sheet modals', () => {
     const app = await mountPage(new ScriptedServer(), <SheetPage onDismiss={(d) => seen.push(d)} />);
     await open();
     await app.mounted.unmount();
-    await vi.waitFor(() => expect(seen.map((d) => d.role)).toEqual(['parent-removed']));
+    await waitFor(() => expect(seen.map((d) => d.role)).toEqual(['parent-removed']));
     await gone('ion-modal');
     expect(document.body.classList.contains('backdrop-no-scroll')).toBe(false);
   });
@@ -265,13 +265,13 @@ describe('controller modals', () => {
     }
     // The scope the app gives every screen sits above the app root.
     await mountPage(new ScriptedServer(), <Page />);
-    const presented = waitFor('ionModalDidPresent');
+    const presented = nextEvent('ionModalDidPresent');
     await act(async () => opener().click());
     const modal = (await presented) as HTMLIonModalElement;
     const pick = modal.querySelector<HTMLElement>('[data-testid="pick"]');
     expect(pick).not.toBeNull();
     await act(async () => pick!.click());
-    await vi.waitFor(() => expect(seen).toEqual([{ data: 'nobody', role: 'choice' }]));
+    await waitFor(() => expect(seen).toEqual([{ data: 'nobody', role: 'choice' }]));
     await gone('ion-modal');
     expect(document.querySelector('[data-testid="pick"]')).toBeNull();
   });
@@ -296,7 +296,7 @@ describe('toasts', () => {
     }
     await mountPage(new ScriptedServer(), <Root />);
     await act(async () => nav!.push(<Page />));
-    const presented = waitFor('ionToastDidPresent');
+    const presented = nextEvent('ionToastDidPresent');
     await act(async () => opener().click());
     const toast = (await presented) as HTMLIonToastElement;
     expect(toast.message).toBe('Kaydedildi.');

@@ -1,6 +1,6 @@
 import { act, useState } from 'react';
 import { describe, expect, it, vi } from 'vitest';
-import { ionReady, mount, settle } from '../../app/testing/harness.tsx';
+import { ionReady, mount, settle, waitFor } from '../../app/testing/harness.tsx';
 import {
   IonButton,
   IonDatetime,
@@ -34,7 +34,7 @@ describe('class names on Ionic elements', () => {
     ));
     const button = mounted.container.querySelector<HTMLElement>('[data-testid="b"]')!;
     await ionReady(button);
-    await vi.waitFor(() => expect(button.classList.contains('hydrated')).toBe(true));
+    await waitFor(() => expect(button.classList.contains('hydrated')).toBe(true));
     const ionicOwn = ['md', 'button-outline', 'ion-activatable', 'hydrated'];
     for (const name of ionicOwn) expect(button.classList).toContain(name);
     expect(button.classList).toContain('z-a');
@@ -107,11 +107,11 @@ describe('Ionic events', () => {
     await ionReady(pool);
 
     await act(async () => pool.click());
-    await vi.waitFor(() => expect(seen).toEqual(['first:pool']));
+    await waitFor(() => expect(seen).toEqual(['first:pool']));
 
     await rerender('second');
     await act(async () => mine.click());
-    await vi.waitFor(() => expect(seen).toEqual(['first:pool', 'second:mine']));
+    await waitFor(() => expect(seen).toEqual(['first:pool', 'second:mine']));
 
     // React's own spelling of the event is not what Ionic sends.
     segment.dispatchEvent(new CustomEvent('IonChange', { detail: { value: 'x' } }));
@@ -178,10 +178,10 @@ describe('props and attributes', () => {
     await ionReady(button);
     expect(button.fill).toBe('outline');
     await rerender('clear');
-    await vi.waitFor(() => expect(button.classList).toContain('button-clear'));
+    await waitFor(() => expect(button.classList).toContain('button-clear'));
     expect(button.fill).toBe('clear');
     await rerender(undefined);
-    await vi.waitFor(() => expect(button.classList).toContain('button-solid'));
+    await waitFor(() => expect(button.classList).toContain('button-solid'));
     expect(button.fill).toBeUndefined();
   });
 });
