@@ -48,7 +48,7 @@ const paletteContrastExceptions = [
       '.z-pool-card-when',
       '.z-detail-channel',
       '.z-place-detail',
-      '.z-profile-helper',
+      '.z-field-helper',
       '.z-picker-value--placeholder',
       '.z-readiness-note',
       '.z-report-section-summary-label',

@@ -1,14 +1,7 @@
 import { IonButton, IonContent, IonPage } from '../ui/ionic/index.ts';
-import {
-  useId,
-  useRef,
-  useState,
-  type ChangeEvent,
-  type FormEvent,
-  type KeyboardEvent,
-  type ReactNode,
-} from 'react';
+import { useRef, useState, type ChangeEvent, type FormEvent, type KeyboardEvent } from 'react';
 import { useAppScope } from '../app/scope.tsx';
+import { OutlinedField } from '../ui/field.tsx';
 import logoBlack from '../assets/images/logo-siyah.png';
 import { ApiException } from '../core/api-client.ts';
 import { errorIcon, Icon, visibilityIcon, visibilityOffIcon } from '../ui/icons.tsx';
@@ -48,53 +41,6 @@ function validatePhone(text: string): string | null {
 /** White space counts as content: a password is sent exactly as typed. */
 function validatePassword(text: string): string | null {
   return text === '' ? 'Şifrenizi yazın.' : null;
-}
-
-interface FieldProps {
-  testId: string;
-  label: string;
-  value: string;
-  error: string | null;
-  children: (inputProps: {
-    id: string;
-    className: string;
-    'data-testid': string;
-    'aria-invalid': boolean | undefined;
-    'aria-describedby': string | undefined;
-  }) => ReactNode;
-  trailing?: ReactNode;
-}
-
-/** An outlined text field whose label floats when it is focused or filled; the error shows under it. */
-function Field({ testId, label, value, error, children, trailing }: FieldProps) {
-  const id = useId();
-  const errorId = `${id}-error`;
-  return (
-    <div
-      className="z-field"
-      data-filled={value !== '' ? 'true' : 'false'}
-      data-invalid={error !== null ? 'true' : 'false'}
-    >
-      <div className="z-field-box">
-        {children({
-          id,
-          className: 'z-field-input',
-          'data-testid': testId,
-          'aria-invalid': error !== null || undefined,
-          'aria-describedby': error !== null ? errorId : undefined,
-        })}
-        <label className="z-field-label" htmlFor={id}>
-          {label}
-        </label>
-        {trailing}
-      </div>
-      {error !== null && (
-        <div className="z-field-error" id={errorId} data-testid={`${testId}-error`}>
-          {error}
-        </div>
-      )}
-    </div>
-  );
 }
 
 /** 22 × 22, white, stroke 2.4: shown in the main button while signing in. */
@@ -191,7 +137,7 @@ export function LoginScreen() {
             <p className="z-login-lead z-color-secondary">
               Firmanızın size verdiği telefon numarası ve şifreyle giriş yapın.
             </p>
-            <Field testId="login-user" label="Telefon numarası" value={phone} error={phoneError}>
+            <OutlinedField testId="login-user" label="Telefon numarası" value={phone} error={phoneError}>
               {(props) => (
                 <input
                   {...props}
@@ -209,9 +155,9 @@ export function LoginScreen() {
                   onKeyDown={onPhoneKeyDown}
                 />
               )}
-            </Field>
+            </OutlinedField>
             <div className="z-login-gap-14" />
-            <Field
+            <OutlinedField
               testId="login-password"
               label="Şifre"
               value={password}
@@ -245,7 +191,7 @@ export function LoginScreen() {
                   onKeyDown={onPasswordKeyDown}
                 />
               )}
-            </Field>
+            </OutlinedField>
             {error !== null && (
               <div className="z-login-error" data-testid="login-error" role="alert">
                 <Icon icon={errorIcon} size={20} className="z-login-error-icon" />

@@ -3,6 +3,7 @@ import { useAppScope } from '../app/scope.tsx';
 import { ApiException } from '../core/api-client.ts';
 import { VehicleType, vehicleTypeNames, type CourierDetails, type RegionCity } from '../core/models.ts';
 import { choose } from '../ui/choose-sheet.tsx';
+import { OutlinedField } from '../ui/field.tsx';
 import {
   arrowDropDownIcon,
   calendarTodayIcon,
@@ -49,7 +50,6 @@ import {
   type EditResult,
 } from './profile-form.ts';
 // The app's one outlined text field (label, box, error line) is the sign-in screen's.
-import './login-screen.css';
 import './profile-screen.css';
 
 /** A load that failed with something other than a server error (an answer of the wrong shape). */
@@ -130,68 +130,6 @@ function applyEdit(input: HTMLInputElement, edit: EditResult): string {
     input.setSelectionRange(edit.caret, edit.caret);
   }
   return edit.text;
-}
-
-interface TextFieldProps {
-  testId: string;
-  label: string;
-  value: string;
-  error?: string | null;
-  disabled?: boolean;
-  helper?: string;
-  children: (props: {
-    id: string;
-    className: string;
-    'data-testid': string;
-    'aria-invalid': boolean | undefined;
-    'aria-describedby': string | undefined;
-    disabled: boolean;
-  }) => ReactNode;
-}
-
-function TextField({
-  testId,
-  label,
-  value,
-  error = null,
-  disabled = false,
-  helper,
-  children,
-}: TextFieldProps) {
-  const id = useId();
-  const noteId = `${id}-note`;
-  const note = error ?? helper ?? null;
-  return (
-    <div
-      className="z-field z-profile-field"
-      data-filled={value !== '' ? 'true' : 'false'}
-      data-invalid={error !== null ? 'true' : 'false'}
-      data-disabled={disabled ? 'true' : 'false'}
-    >
-      <div className="z-field-box">
-        {children({
-          id,
-          className: 'z-field-input',
-          'data-testid': testId,
-          'aria-invalid': error !== null || undefined,
-          'aria-describedby': note !== null ? noteId : undefined,
-          disabled,
-        })}
-        <label className="z-field-label" htmlFor={id}>
-          {label}
-        </label>
-      </div>
-      {error !== null ? (
-        <div className="z-field-error" id={noteId} data-testid={`${testId}-error`}>
-          {error}
-        </div>
-      ) : helper !== undefined ? (
-        <div className="z-profile-helper" id={noteId}>
-          {helper}
-        </div>
-      ) : null}
-    </div>
-  );
 }
 
 export interface PickerFieldProps {
@@ -507,7 +445,8 @@ export function ProfileScreen({ now = () => new Date() }: ProfileScreenProps) {
           void save();
         }}
       >
-        <TextField
+        <OutlinedField
+          className="z-profile-field"
           testId="profile-national-id"
           label="T.C. kimlik no"
           value={form.nationalId}
@@ -528,8 +467,9 @@ export function ProfileScreen({ now = () => new Date() }: ProfileScreenProps) {
               }}
             />
           )}
-        </TextField>
-        <TextField
+        </OutlinedField>
+        <OutlinedField
+          className="z-profile-field"
           testId="profile-phone"
           label="Cep telefonu"
           value={details.phone}
@@ -537,8 +477,9 @@ export function ProfileScreen({ now = () => new Date() }: ProfileScreenProps) {
           helper="Giriş numaranızdır; değişmesi için firma yöneticinize başvurun."
         >
           {(props) => <input {...props} type="tel" readOnly value={details.phone} />}
-        </TextField>
-        <TextField
+        </OutlinedField>
+        <OutlinedField
+          className="z-profile-field"
           testId="profile-name"
           label="Ad soyad"
           value={form.fullName}
@@ -555,7 +496,7 @@ export function ProfileScreen({ now = () => new Date() }: ProfileScreenProps) {
               onChange={(e) => change({ fullName: e.currentTarget.value })}
             />
           )}
-        </TextField>
+        </OutlinedField>
         <PickerField
           testId="profile-birth"
           label="Doğum tarihi"
@@ -566,7 +507,8 @@ export function ProfileScreen({ now = () => new Date() }: ProfileScreenProps) {
           onClear={form.birthDate !== null ? () => change({ birthDate: null }) : undefined}
           error={errors.birthDate ?? null}
         />
-        <TextField
+        <OutlinedField
+          className="z-profile-field"
           testId="profile-plate"
           label="Araç plakası"
           value={form.plateNumber}
@@ -590,8 +532,9 @@ export function ProfileScreen({ now = () => new Date() }: ProfileScreenProps) {
               }}
             />
           )}
-        </TextField>
-        <TextField
+        </OutlinedField>
+        <OutlinedField
+          className="z-profile-field"
           testId="profile-policy"
           label="Araç sigorta poliçe no"
           value={form.insurancePolicyNo}
@@ -607,7 +550,7 @@ export function ProfileScreen({ now = () => new Date() }: ProfileScreenProps) {
               onChange={(e) => change({ insurancePolicyNo: e.currentTarget.value })}
             />
           )}
-        </TextField>
+        </OutlinedField>
         <VehicleDropdown
           value={form.vehicleType}
           onSelect={(vehicleType) => change({ vehicleType })}
