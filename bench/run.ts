@@ -16,6 +16,7 @@ import { ManualTimers } from '../src/core/testing/manual-timers.ts';
 import { WorkController } from '../src/core/work-controller.ts';
 import { FakeLocationService } from '../src/platform/testing/fake-location.ts';
 import { geodesicDistanceMeters } from '../src/platform/location.ts';
+import { rng } from '../src/screens/testing/bench-load.ts';
 import { benchMapUpdate } from './map-update.ts';
 import { benchRoutePlan } from './route-plan.ts';
 
@@ -65,18 +66,6 @@ interface Figures {
   listenersAlive: number;
   streamsOpen: number;
   wallMs: number;
-}
-
-/** mulberry32: small, seeded, good enough to pick faults. */
-function rng(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4_294_967_296;
-  };
 }
 
 async function runShift(scenario: Scenario): Promise<Figures> {

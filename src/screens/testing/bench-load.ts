@@ -2,8 +2,8 @@
 import { AssignmentState, CourierPackage, OrderStatus, PaymentMethod } from '../../core/models.ts';
 import type { GeoPoint } from '../../core/route-plan.ts';
 
-/** mulberry32: small, seeded. */
-function rng(seed: number): () => number {
+/** mulberry32: small and seeded, so every benchmark run draws the same loads and faults. */
+export function rng(seed: number): () => number {
   let a = seed >>> 0;
   return () => {
     a = (a + 0x6d2b79f5) >>> 0;
