@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import type { ControlClient } from '../server/control-client.ts';
-import { demo, expect, test, type AppPage } from './fixtures.ts';
+import { demo, expect, refuseUploadsAndMove, test, type AppPage } from './fixtures.ts';
 
 // The courier's position: the demo company's region centre.
 const centre = { latitude: 39.6484, longitude: 27.8826 };
@@ -86,7 +86,6 @@ test('sign-out during a shift asks first; "Yine de çık" ends polling and track
 test('the location card counts the positions waiting while the server refuses uploads', async ({
   app,
   control,
-  context,
 }) => {
   const { page } = app;
   await page.clock.install();
@@ -102,18 +101,7 @@ test('the location card counts the positions waiting while the server refuses up
   const received = (await control.locations(demo.consented.id)).length;
   expect(received).toBeGreaterThan(0);
 
-  await control.addFault({
-    kind: 'status',
-    method: 'POST',
-    path: '/api/locations',
-    status: 503,
-    count: 1000,
-    body: { detail: 'Konum kaydı şu an alınamıyor.' },
-  });
-  // A new fix once the stream's 10-second spacing (on the fixes' own time stamps) has passed.
-  await page.waitForTimeout(10_500);
-  await context.setGeolocation({ latitude: centre.latitude + 0.002, longitude: centre.longitude });
-  await page.clock.runFor(15_500);
+  await refuseUploadsAndMove(page, control, centre);
   const waitingNote =
     /^Son gönderim \d{2}:\d{2} · (\d+) nokta bekliyor\. Konum yalnızca mesai sırasında gönderilir ve 30 gün sonra silinir\.$/;
   await expect(note).toHaveText(waitingNote);

@@ -140,6 +140,29 @@ export const test = base.extend<Fixtures>({
 });
 
 /**
+ * Has the server refuse every position upload from now on, then moves the phone a little once the
+ * tracker's 10-second spacing (on the fixes' own time stamps) has passed, and runs the app's clock over
+ * one upload period: one new position is then waiting.
+ */
+export async function refuseUploadsAndMove(
+  page: Page,
+  control: ControlClient,
+  from: { latitude: number; longitude: number },
+): Promise<void> {
+  await control.addFault({
+    kind: 'status',
+    method: 'POST',
+    path: '/api/locations',
+    status: 503,
+    count: 1000,
+    body: { detail: 'Konum kaydı şu an alınamıyor.' },
+  });
+  await page.waitForTimeout(10_500);
+  await page.context().setGeolocation({ latitude: from.latitude + 0.002, longitude: from.longitude });
+  await page.clock.runFor(15_500);
+}
+
+/**
  * Resolves once the browser is done with the answer behind `response`. Chromium now and then ends a fetch
  * whose body the page has read in full as failed ("net::ERR_ABORTED") rather than finished, and then
  * `response.finished()` alone would wait for ever.

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { answerEnded, demo, expect, test, type AppPage } from './fixtures.ts';
+import { answerEnded, demo, expect, refuseUploadsAndMove, test, type AppPage } from './fixtures.ts';
 
 // The courier stands at the demo company's region centre, with the location permission given.
 const centre = { latitude: 39.6484, longitude: 27.8826 };
@@ -86,7 +86,6 @@ test('with the server clock ten minutes ahead, the card names the wrong phone cl
 test('uploads refused for over two minutes on shift are told once in the message bar', async ({
   app,
   control,
-  context,
 }) => {
   const { page } = app;
   // The app's timers run on a clock the test moves, so two minutes need no real waiting.
@@ -98,18 +97,7 @@ test('uploads refused for over two minutes on shift are told once in the message
   await expect(page.getByTestId('location-note')).toHaveText(/^Son gönderim \d{2}:\d{2}/);
   const before = await messages(page);
 
-  await control.addFault({
-    kind: 'status',
-    method: 'POST',
-    path: '/api/locations',
-    status: 503,
-    count: 1000,
-    body: { detail: 'Konum kaydı şu an alınamıyor.' },
-  });
-  // A new fix once the stream's 10-second spacing (on the fixes' own time stamps) has passed.
-  await page.waitForTimeout(10_500);
-  await context.setGeolocation({ latitude: centre.latitude + 0.002, longitude: centre.longitude });
-  await page.clock.runFor(15_500);
+  await refuseUploadsAndMove(page, control, centre);
   await expect(page.getByTestId('location-note')).toHaveText(/ · 1 nokta bekliyor\./);
 
   const told = async () =>
