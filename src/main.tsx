@@ -12,13 +12,13 @@ void lockPortrait();
 
 // Created once and kept for the whole run of the app.
 const services = createPlatformServices();
-const { api, session, work, update } = createControllers(services);
+const { session, update, scope } = createControllers(services);
 
 const container = document.getElementById('root');
 if (!container) throw new Error('index.html has no #root element');
 createRoot(container).render(
   <StrictMode>
-    <ZendroApp scope={{ session, work, update, api, services }} />
+    <ZendroApp scope={scope} />
   </StrictMode>,
 );
 

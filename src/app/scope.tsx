@@ -1,11 +1,17 @@
-import { createContext, useContext, type ReactNode } from 'react';
 import { ApiClient, type ApiClientOptions } from '../core/api-client.ts';
+import { systemTimers, type Timers } from '../core/clock.ts';
 import { LocationTracker } from '../core/location-tracker.ts';
+import { MessageCenter } from '../core/message-center.ts';
+import { ReadinessMonitor } from '../core/readiness-monitor.ts';
 import { SessionController } from '../core/session.ts';
 import { UpdateController } from '../core/update-controller.ts';
 import { WorkController } from '../core/work-controller.ts';
+import { Workday } from '../core/workday.ts';
 import type { PlatformServices } from '../platform/services.ts';
+import { noticeText } from '../ui/package-notice.ts';
+import type { AppScopeValue } from '../ui/app-scope.tsx';
 
+export { AppScope, useApi, useAppScope, useServices, type AppScopeValue } from '../ui/app-scope.tsx';
 export type { PlatformServices };
 
 /** The long-lived objects of one run of the app. */
@@ -15,55 +21,71 @@ export interface Controllers {
   readonly tracker: LocationTracker;
   readonly work: WorkController;
   readonly update: UpdateController;
+  readonly messages: MessageCenter;
+  readonly readiness: ReadinessMonitor;
+  readonly workday: Workday;
+  /** What screens reach through `AppScope`. */
+  readonly scope: AppScopeValue;
+  /** Ends the run: every timer, listener and subscription of these objects goes. */
+  dispose(): Promise<void>;
+}
+
+export interface ControllerOptions {
+  /** Time for every controller; the system clock unless given (tests pass `ManualTimers`). */
+  timers?: Timers;
+  /** The readiness monitor's own clock, for tests that drive its rechecks alone. */
+  readinessTimers?: Timers;
 }
 
 /**
- * Builds the API client and the controllers over the given device services. The app calls it once at
- * start; tests call it with fakes and a scripted fetch, so both are wired the same way.
+ * Builds the API client, the controllers and the day over the given device services. The app calls it
+ * once at start; tests call it with fakes and a scripted fetch, so both are wired the same way.
  */
 export function createControllers(
   services: PlatformServices,
   apiOptions: ApiClientOptions = {},
+  options: ControllerOptions = {},
 ): Controllers {
-  const api = new ApiClient(apiOptions);
-  const session = new SessionController(api, services.secureStore);
+  const timers = options.timers ?? systemTimers;
+  const api = new ApiClient({ timers, ...apiOptions });
+  const session = new SessionController(api, services.secureStore, { timers });
   const tracker = new LocationTracker(api, {
     location: services.location,
     notifications: services.notifications,
+    timers,
   });
-  const work = new WorkController(api, tracker);
-  const update = new UpdateController(api, services.buildNumber);
-  return { api, session, tracker, work, update };
-}
-
-/** What every screen can reach: the session, work and update controllers, the API client, the device services. */
-export interface AppScopeValue {
-  readonly session: SessionController;
-  readonly work: WorkController;
-  readonly update: UpdateController;
-  readonly api: ApiClient;
-  readonly services: PlatformServices;
-}
-
-const AppScopeContext = createContext<AppScopeValue | null>(null);
-
-export function AppScope({ value, children }: { value: AppScopeValue; children: ReactNode }) {
-  return <AppScopeContext.Provider value={value}>{children}</AppScopeContext.Provider>;
-}
-
-/** The nearest scope; a screen rendered outside it is a programming error. */
-export function useAppScope(): AppScopeValue {
-  const scope = useContext(AppScopeContext);
-  if (scope === null) throw new Error('useAppScope used outside AppScope');
-  return scope;
-}
-
-/** For screens that load their own data (profile, reports, map settings). */
-export function useApi(): ApiClient {
-  return useAppScope().api;
-}
-
-/** The device services, for screens that open links, vibrate or follow the app's lifecycle. */
-export function useServices(): PlatformServices {
-  return useAppScope().services;
+  const work = new WorkController(api, tracker, { timers });
+  const update = new UpdateController(api, services.buildNumber, { timers });
+  const messages = new MessageCenter(timers);
+  const readiness = new ReadinessMonitor({
+    session,
+    work,
+    update,
+    api,
+    device: { location: services.location, notifications: services.notifications, battery: services.battery },
+    lifecycle: services.lifecycle,
+    timers: options.readinessTimers ?? timers,
+  });
+  const workday = new Workday({
+    session,
+    work,
+    update,
+    readiness,
+    messages,
+    lifecycle: services.lifecycle,
+    alert: {
+      vibrate: () => void services.haptics.heavyImpact().catch(() => undefined),
+      play: () => void services.sound.play().catch(() => undefined),
+    },
+    noticeText,
+  });
+  const scope: AppScopeValue = { session, work, update, api, workday, messages, readiness, services };
+  const dispose = async () => {
+    workday.dispose();
+    readiness.dispose();
+    messages.dispose();
+    session.dispose();
+    await work.dispose();
+  };
+  return { api, session, tracker, work, update, messages, readiness, workday, scope, dispose };
 }

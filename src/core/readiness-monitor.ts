@@ -126,6 +126,13 @@ export class ReadinessMonitor extends ChangeNotifier {
     };
   }
 
+  /** The end of the run: every attachment ends, no timer or listener stays. */
+  dispose(): void {
+    if (this._attached === 0) return;
+    this._attached = 0;
+    this._stop();
+  }
+
   /** Reads the device again and updates the items; an answer overtaken by a later reading is dropped. */
   async recheck(): Promise<void> {
     if (this._attached === 0) return;

@@ -10,6 +10,14 @@ export const tokenKey = 'zendro.token';
 export const expiresKey = 'zendro.expires';
 export const profileKey = 'zendro.profile';
 
+/** The session could not be kept on this phone; nothing of it was kept. */
+export class SessionStoreError extends Error {
+  constructor(cause: unknown) {
+    super('Oturum bu cihazda saklanamadı. Lütfen tekrar deneyin.', { cause });
+    this.name = 'SessionStoreError';
+  }
+}
+
 export interface SessionOptions {
   timers?: Timers;
 }
@@ -30,8 +38,10 @@ export class SessionController extends ChangeNotifier {
   ) {
     super();
     this._timers = options.timers ?? systemTimers;
-    api.onUnauthorized = () => this.logout();
+    api.onUnauthorized = this._onUnauthorized;
   }
+
+  private readonly _onUnauthorized = () => this.logout();
 
   get profile(): CourierProfile | null {
     return this._profile;
@@ -43,6 +53,18 @@ export class SessionController extends ChangeNotifier {
 
   get consentData(): ConsentScreenData | null {
     return this._consentData;
+  }
+
+  /**
+   * Rises with every sign-in and sign-out. Whoever starts a request for the signed-in courier takes it
+   * first and applies the answer only while `isCurrent` still holds for it.
+   */
+  get generation(): number {
+    return this._generation;
+  }
+
+  isCurrent(generation: number): boolean {
+    return generation === this._generation;
   }
 
   /** A profile is held and the API client holds a bearer token. */
@@ -101,16 +123,25 @@ export class SessionController extends ChangeNotifier {
     }
   }
 
-  /** Signs in; passes on the API error, a malformed answer's type error or a store error. */
+  /**
+   * Signs in; passes on the API error or a malformed answer's type error. The session is stored before
+   * it is installed: a store that fails leaves nothing half set (no token, no profile, no entry) and
+   * gives a `SessionStoreError`.
+   */
   async login(phone: string, password: string): Promise<void> {
     const result = await this.api.login(phone.trim(), password);
+    try {
+      await this.store.write(tokenKey, result.accessToken);
+      await this.store.write(expiresKey, result.expiresAtUtc.toISOString());
+      await this.store.write(profileKey, JSON.stringify(result.courier.toJson()));
+    } catch (error) {
+      await this._clearStore();
+      throw new SessionStoreError(error);
+    }
     this.api.token = result.accessToken;
     this._profile = result.courier;
     this._consentData = null;
     this._generation++;
-    await this.store.write(tokenKey, result.accessToken);
-    await this.store.write(expiresKey, result.expiresAtUtc.toISOString());
-    await this.store.write(profileKey, JSON.stringify(result.courier.toJson()));
     await this.loadConsents();
     this.notifyListeners();
   }
@@ -147,12 +178,21 @@ export class SessionController extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  async updateName(name: string): Promise<void> {
+  /**
+   * Takes a saved name into the profile. `generation`, when given, is the session the save was made in:
+   * a save that comes back after that courier signed out changes nothing.
+   */
+  async updateName(name: string, generation: number = this._generation): Promise<void> {
     const profile = this._profile;
-    if (profile === null || name === profile.fullName) return;
+    if (!this.isCurrent(generation) || profile === null || name === profile.fullName) return;
     this._profile = profile.withFullName(name);
     await this.store.write(profileKey, JSON.stringify(this._profile.toJson()));
     this.notifyListeners();
+  }
+
+  /** The end of the run: the client no longer calls back into this session. */
+  dispose(): void {
+    if (this.api.onUnauthorized === this._onUnauthorized) this.api.onUnauthorized = null;
   }
 
   /** Deletes the given entries together; failures are ignored, as in the clear step. */

@@ -13,6 +13,42 @@ export interface WorkControllerOptions {
   timers?: Timers;
 }
 
+/** What became of an action: done (perhaps with a notice), refused because another one ran, or failed. */
+export type ActionOutcome =
+  | { readonly kind: 'done'; readonly notice: string | null }
+  | { readonly kind: 'busy' }
+  | { readonly kind: 'failed'; readonly message: string };
+
+const done = (notice: string | null = null): ActionOutcome => ({ kind: 'done', notice });
+
+/** The text the public operations give: none for success and for a refused tap, else the message. */
+export function outcomeText(outcome: ActionOutcome): string | null {
+  switch (outcome.kind) {
+    case 'done':
+      return outcome.notice;
+    case 'busy':
+      return null;
+    case 'failed':
+      return outcome.message;
+  }
+}
+
+/** Shown for an action that ended in an error that is not the server's answer (a broken answer, a device fault). */
+export const actionFailedMessage = 'İşlem tamamlanamadı. Lütfen tekrar deneyin.';
+
+/** The actions with their typed outcome; an unexpected error is a failure with a text, never passed on. */
+export interface WorkActions {
+  accept(orderId: number): Promise<ActionOutcome>;
+  pickUp(orderId: number): Promise<ActionOutcome>;
+  deliver(orderId: number): Promise<ActionOutcome>;
+  takeFromPool(orderId: number): Promise<ActionOutcome>;
+  changePayment(orderId: number, method: PaymentMethod): Promise<ActionOutcome>;
+  startShift(): Promise<ActionOutcome>;
+  endShift(): Promise<ActionOutcome>;
+  startBreak(): Promise<ActionOutcome>;
+  endBreak(): Promise<ActionOutcome>;
+}
+
 /**
  * The courier's working state, kept in step with the server by polling, and the only way the app
  * changes it. Starts and stops the location tracker with the shift.
@@ -27,6 +63,10 @@ export class WorkController extends ChangeNotifier {
   private _busy = false;
   private _lastError: string | null = null;
   private _lastRefreshAt: Date | null = null;
+  /** The generation `_lastRefreshAt` was set in. */
+  private _lastRefreshGeneration = -1;
+  /** The tracker's upload time at the last reset (each upload gives a new `Date`). */
+  private _sentAtReset: Date | null = null;
   private _newAssignments: readonly CourierPackage[] = [];
   private _seenAssignedIds = new Set<number>();
   private _firstLoad = true;
@@ -69,6 +109,20 @@ export class WorkController extends ChangeNotifier {
 
   get lastRefreshAt(): Date | null {
     return this._lastRefreshAt;
+  }
+
+  /**
+   * The tracker's last upload when it happened since the last reset: the tracker keeps its time across
+   * stop and start, but the courier signed in now must not see the previous one's.
+   */
+  get lastSentThisSession(): Date | null {
+    const sent = this.tracker.lastSentAt;
+    return sent === this._sentAtReset ? null : sent;
+  }
+
+  /** `lastRefreshAt` when it comes from a refresh since the last reset: what the present courier was shown. */
+  get lastRefreshThisSession(): Date | null {
+    return this._lastRefreshGeneration === this._generation ? this._lastRefreshAt : null;
   }
 
   get newAssignments(): readonly CourierPackage[] {
@@ -139,6 +193,7 @@ export class WorkController extends ChangeNotifier {
       this._poolPackages = pool;
       this._lastError = null;
       this._lastRefreshAt = new Date(this._timers.now());
+      this._lastRefreshGeneration = generation;
 
       await this._syncTracking();
     } finally {
@@ -182,20 +237,20 @@ export class WorkController extends ChangeNotifier {
   // ---- actions ---------------------------------------------------------------------------------
 
   /**
-   * Runs one action at a time: none for success, or the message to show. Every outcome is followed
-   * by a silent refresh so the screens show the server's state.
+   * Runs one action at a time. Every outcome but a refused one is followed by a silent refresh so the
+   * screens show the server's state. Errors other than the server's are passed on.
    */
-  private async _run(body: () => Promise<string | null>): Promise<string | null> {
-    if (this._busy) return null;
+  private async _run(body: () => Promise<string | null>): Promise<ActionOutcome> {
+    if (this._busy) return { kind: 'busy' };
     this._busy = true;
     this.notifyListeners();
     try {
-      let result: string | null;
+      let outcome: ActionOutcome;
       try {
-        result = await body();
+        outcome = done(await body());
       } catch (error) {
         if (!(error instanceof ApiException)) throw error;
-        result = error.message;
+        outcome = { kind: 'failed', message: error.message };
       }
       try {
         await this.refresh(true);
@@ -203,84 +258,121 @@ export class WorkController extends ChangeNotifier {
         // The action has its outcome already; a malformed answer to the follow-up refresh must not turn
         // a delivery the server recorded into an unexplained failure. The next poll refreshes again.
       }
-      return result;
+      return outcome;
     } finally {
       this._busy = false;
       this.notifyListeners();
     }
   }
 
-  accept(orderId: number): Promise<string | null> {
-    return this._run(async () => {
-      await this.api.accept(orderId);
-      return null;
-    });
+  /** The typed form for screens: an unexpected error becomes a failure with a text instead of a rejection. */
+  private async _attempt(body: () => Promise<string | null>): Promise<ActionOutcome> {
+    try {
+      return await this._run(body);
+    } catch {
+      return { kind: 'failed', message: actionFailedMessage };
+    }
   }
 
-  /** The positions up to the restaurant go out right after the pick-up. */
-  pickUp(orderId: number): Promise<string | null> {
-    return this._run(async () => {
+  private readonly _bodies = {
+    accept: async (orderId: number) => {
+      await this.api.accept(orderId);
+      return null;
+    },
+    // The positions up to the restaurant go out right after the pick-up.
+    pickUp: async (orderId: number) => {
       await this.api.pickUp(orderId);
       await this.tracker.flush();
       return null;
-    });
-  }
-
-  /** The positions up to the door go out before the delivery is recorded. */
-  deliver(orderId: number): Promise<string | null> {
-    return this._run(async () => {
+    },
+    // The positions up to the door go out before the delivery is recorded.
+    deliver: async (orderId: number) => {
       await this.tracker.flush();
       await this.api.deliver(orderId);
       return null;
-    });
-  }
-
-  takeFromPool(orderId: number): Promise<string | null> {
-    return this._run(async () => {
+    },
+    takeFromPool: async (orderId: number) => {
       await this.api.takeFromPool(orderId);
       return null;
-    });
-  }
-
-  changePayment(orderId: number, method: PaymentMethod): Promise<string | null> {
-    return this._run(async () => {
+    },
+    changePayment: async (orderId: number, method: PaymentMethod) => {
       await this.api.changePayment(orderId, method);
       return null;
-    });
-  }
-
-  /**
-   * Tracking is started first, from the courier's tap, while the app is in the foreground. The shift
-   * starts on the server even without location; the courier is told that assignment needs it.
-   */
-  startShift(): Promise<string | null> {
-    return this._run(async () => {
-      const ok = await this.tracker.start();
+    },
+    // Tracking is started first, from the courier's tap, while the app is in the foreground. The shift
+    // starts on the server even without location; the courier is told that assignment needs it. A
+    // location service that fails is no location, not a shift left unstarted.
+    startShift: async () => {
+      const ok = await this.tracker.start().catch(() => false);
       await this.api.startShift();
       return ok ? null : shiftWithoutLocationMessage;
-    });
-  }
-
-  endShift(): Promise<string | null> {
-    return this._run(async () => {
+    },
+    endShift: async () => {
       await this.api.endShift();
       await this.tracker.stop(true);
       return null;
-    });
+    },
+    startBreak: async () => {
+      await this.api.startBreak();
+      return null;
+    },
+    endBreak: async () => {
+      await this.api.endBreak();
+      return null;
+    },
+  };
+
+  readonly actions: WorkActions = {
+    accept: (id) => this._attempt(() => this._bodies.accept(id)),
+    pickUp: (id) => this._attempt(() => this._bodies.pickUp(id)),
+    deliver: (id) => this._attempt(() => this._bodies.deliver(id)),
+    takeFromPool: (id) => this._attempt(() => this._bodies.takeFromPool(id)),
+    changePayment: (id, method) => this._attempt(() => this._bodies.changePayment(id, method)),
+    startShift: () => this._attempt(() => this._bodies.startShift()),
+    endShift: () => this._attempt(() => this._bodies.endShift()),
+    startBreak: () => this._attempt(() => this._bodies.startBreak()),
+    endBreak: () => this._attempt(() => this._bodies.endBreak()),
+  };
+
+  /** None for success (or a tap refused while another action runs), or the message to show. */
+  private async _text(body: () => Promise<string | null>): Promise<string | null> {
+    return outcomeText(await this._run(body));
+  }
+
+  accept(orderId: number): Promise<string | null> {
+    return this._text(() => this._bodies.accept(orderId));
+  }
+
+  pickUp(orderId: number): Promise<string | null> {
+    return this._text(() => this._bodies.pickUp(orderId));
+  }
+
+  deliver(orderId: number): Promise<string | null> {
+    return this._text(() => this._bodies.deliver(orderId));
+  }
+
+  takeFromPool(orderId: number): Promise<string | null> {
+    return this._text(() => this._bodies.takeFromPool(orderId));
+  }
+
+  changePayment(orderId: number, method: PaymentMethod): Promise<string | null> {
+    return this._text(() => this._bodies.changePayment(orderId, method));
+  }
+
+  startShift(): Promise<string | null> {
+    return this._text(() => this._bodies.startShift());
+  }
+
+  endShift(): Promise<string | null> {
+    return this._text(() => this._bodies.endShift());
   }
 
   startBreak(): Promise<string | null> {
-    return this._run(async () => {
-      await this.api.startBreak();
-      return null;
-    });
+    return this._text(() => this._bodies.startBreak());
   }
 
   endBreak(): Promise<string | null> {
-    return this._run(async () => {
-      await this.api.endBreak();
-      return null;
-    });
+    return this._text(() => this._bodies.endBreak());
   }
 
   // ---- reset -----------------------------------------------------------------------------------
@@ -288,6 +380,7 @@ export class WorkController extends ChangeNotifier {
   /** Back to the initial state: no polling, no tracking (the buffer is dropped), default status. */
   async reset(): Promise<void> {
     this._generation++;
+    this._sentAtReset = this.tracker.lastSentAt;
     this.stopPolling();
     await this.tracker.stop(false);
     this._currentStatus = CourierStatus.defaultStatus;
@@ -298,5 +391,12 @@ export class WorkController extends ChangeNotifier {
     this._firstLoad = true;
     this._lastError = null;
     this.notifyListeners();
+  }
+
+  /** The end of the run: no timer, no tracking. */
+  async dispose(): Promise<void> {
+    this._generation++;
+    this.stopPolling();
+    await this.tracker.stop(false);
   }
 }

@@ -1,6 +1,7 @@
 import { lazy, Suspense } from 'react';
 import { useAppScope } from '../app/scope.tsx';
 import type { ConsentScreenData } from '../core/models.ts';
+import type { ActionOutcome, WorkActions } from '../core/work-controller.ts';
 import { LocationPermissionState } from '../core/location-tracker.ts';
 import { badgeIcon, chevronRightIcon, Icon, logoutIcon, privacyTipIcon, type IconSvg } from '../ui/icons.tsx';
 import { IonButton, IonHeader, IonTitle, IonToolbar } from '../ui/ionic/index.ts';
@@ -8,7 +9,7 @@ import { Labels } from '../ui/labels.ts';
 import { useNavigator } from '../ui/navigator.tsx';
 import { presentDialog } from '../ui/overlays.tsx';
 import { useScreenContext } from '../ui/screen-context.ts';
-import { confirmAndEndShift, hm, runShiftAction } from '../ui/shift-actions.tsx';
+import { confirmAndEndShift, hm, Intent, runShiftAction } from '../ui/shift-actions.tsx';
 import { palette } from '../ui/theme.ts';
 import { initials } from '../ui/turkish-text.ts';
 import { useListen } from '../ui/use-listen.ts';
@@ -52,7 +53,7 @@ export function consentSubtitle(data: ConsentScreenData | null): string {
 }
 
 /** Asks before signing out of an open shift; only "Yine de çık" answers yes. */
-async function confirmLogoutWhileWorking(): Promise<boolean> {
+async function confirmLogoutWhileWorking(closeWith: AbortSignal): Promise<boolean> {
   const answer = await presentDialog({
     title: 'Mesainiz açık',
     message:
@@ -61,6 +62,7 @@ async function confirmLogoutWhileWorking(): Promise<boolean> {
       { text: 'Vazgeç', role: 'cancel' },
       { text: 'Yine de çık', role: 'confirm', filled: true, testId: 'confirm-logout' },
     ],
+    closeWith,
   });
   return answer === 'confirm';
 }
@@ -109,11 +111,8 @@ export function AccountScreen({ visible }: SectionProps) {
   const busy = work.busy;
   const warning = permissionWarning(tracker.permission);
 
-  // Each tap reads the controller at that moment: a rendered "not busy" may already be stale.
-  const run = (action: () => Promise<string | null>) => {
-    if (work.busy) return;
-    void runShiftAction(ctx, action);
-  };
+  // A tap the busy controller refuses sends nothing and shows nothing.
+  const run = (action: (actions: WorkActions) => Promise<ActionOutcome>) => void runShiftAction(ctx, action);
 
   const openKvkk = () => {
     // Fresh consent data arrives while the page is already shown.
@@ -121,13 +120,16 @@ export function AccountScreen({ visible }: SectionProps) {
     push(<KvkkScreen />);
   };
 
-  const logout = async () => {
-    if (work.currentStatus.isWorking && !(await confirmLogoutWhileWorking())) return;
-    // The shift stays open on the server: signing out only stops polling and tracking here, and
-    // drops the positions not yet sent.
-    await work.reset();
-    await session.logout();
-  };
+  // One sign-out at a time: a second tap while the question is up does nothing.
+  const logout = () =>
+    ctx.workday.intent(Intent.signOut, async () => {
+      if (work.currentStatus.isWorking && !(await confirmLogoutWhileWorking(ctx.lifetime()))) return;
+      if (!ctx.isMounted()) return;
+      // The shift stays open on the server: signing out only stops polling and tracking here, and
+      // drops the positions not yet sent.
+      await work.reset();
+      await session.logout();
+    });
 
   const stateText = !status.isWorking ? 'Kapalı' : status.isOnBreak ? 'Molada' : 'Mesaide';
 
@@ -180,7 +182,7 @@ export function AccountScreen({ visible }: SectionProps) {
               className="z-button-main"
               data-testid="account-start-shift"
               disabled={busy}
-              onClick={() => run(() => work.startShift())}
+              onClick={() => run((a) => a.startShift())}
             >
               Mesaiye başla
             </IonButton>
@@ -191,7 +193,7 @@ export function AccountScreen({ visible }: SectionProps) {
                   className="z-button-main"
                   data-testid="end-break"
                   disabled={busy}
-                  onClick={() => run(() => work.endBreak())}
+                  onClick={() => run((a) => a.endBreak())}
                 >
                   Moladan dön
                 </IonButton>
@@ -201,7 +203,7 @@ export function AccountScreen({ visible }: SectionProps) {
                   className="z-button-outlined z-account-wide"
                   data-testid="start-break"
                   disabled={busy || status.remainingBreakMinutes < 1}
-                  onClick={() => run(() => work.startBreak())}
+                  onClick={() => run((a) => a.startBreak())}
                 >
                   Molaya çık
                 </IonButton>
@@ -230,7 +232,7 @@ export function AccountScreen({ visible }: SectionProps) {
             </span>
           </div>
           <p className="z-account-note" data-testid="location-note">
-            {locationNote(tracker.lastSentAt, tracker.bufferLength)}
+            {locationNote(work.lastSentThisSession, tracker.bufferLength)}
           </p>
           {warning !== null && (
             <>

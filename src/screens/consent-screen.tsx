@@ -3,8 +3,7 @@ import { useRef, useState } from 'react';
 import { useAppScope } from '../app/scope.tsx';
 import { ApiException } from '../core/api-client.ts';
 import { useListen } from '../ui/use-listen.ts';
-import { useMounted } from '../ui/use-mounted.ts';
-import { showMessage } from '../ui/widgets.tsx';
+import { useScreenContext } from '../ui/screen-context.ts';
 import { LegalDocView } from './legal-doc-screen.tsx';
 import './legal-screens.css';
 
@@ -46,7 +45,7 @@ function StepChip({ label, active, done }: StepChipProps) {
 export function ConsentScreen() {
   const { session } = useAppScope();
   useListen(session);
-  const mounted = useMounted();
+  const shown = useScreenContext();
   const [busy, setBusy] = useState(false);
   // A second tap can land before the disabled buttons are drawn; the ref turns it away.
   const busyRef = useRef(false);
@@ -62,10 +61,10 @@ export function ConsentScreen() {
     try {
       await session.recordConsent(type, granted);
     } catch (err) {
-      if (err instanceof ApiException && mounted.current) showMessage(err.message, true);
+      if (err instanceof ApiException && shown.isMounted()) shown.messages.show(err.message, { error: true });
     } finally {
       busyRef.current = false;
-      if (mounted.current) setBusy(false);
+      if (shown.isMounted()) setBusy(false);
     }
   };
 

@@ -1,17 +1,11 @@
-import { IonApp } from '../ui/ionic/index.ts';
 import { act } from 'react';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { byTestId, ionReady, mount, waitFor } from '../app/testing/harness.tsx';
-import { MessageHost } from '../ui/widgets.tsx';
+import { byTestId, ionReady, mountPage, ScriptedServer, waitFor } from '../app/testing/harness.tsx';
 import GalleryScreen from './gallery-screen.tsx';
 
 beforeEach(async () => {
-  await mount(
-    <IonApp>
-      <GalleryScreen />
-      <MessageHost />
-    </IonApp>,
-  );
+  // Inside the app's shell, as the development build shows it: its bar is the scope's.
+  await mountPage(new ScriptedServer(), <GalleryScreen />);
 });
 
 describe('GalleryScreen', () => {

@@ -32,12 +32,11 @@ import {
 } from '../ui/icons.tsx';
 import { Labels, type PackageStateSource } from '../ui/labels.ts';
 import { palette } from '../ui/theme.ts';
+import { useAppScope } from '../ui/app-scope.tsx';
 import {
   EmptyState,
   InfoRow,
   SectionTitle,
-  showMessage,
-  showMessageBar,
   StateBadge,
   StatusDot,
   StepBar,
@@ -79,6 +78,8 @@ function SpecimenGroup({ children }: { children: ReactNode }) {
 }
 
 export default function GalleryScreen() {
+  const { messages } = useAppScope();
+  const showMessage = (text: string, error = false) => messages.show(text, { error });
   const [tab, setTab] = useState<'mine' | 'pool'>('mine');
   const [nav, setNav] = useState(1);
   const [obscured, setObscured] = useState(true);
@@ -128,7 +129,7 @@ export default function GalleryScreen() {
               className="z-button-outlined"
               data-testid="gallery-action"
               onClick={() =>
-                showMessageBar('Yeni paket: Köfteci → Ayşe', {
+                messages.show('Yeni paket: Köfteci → Ayşe', {
                   action: { label: 'AÇ', onPress: () => showMessage('Paket açıldı.') },
                   durationMs: 8000,
                   persist: true,

@@ -1,7 +1,6 @@
 import { act, StrictMode } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { byTestId, json, mountApp, rootPage, ScriptedServer, settle } from '../app/testing/harness.tsx';
-import { messageCenter } from '../ui/widgets.tsx';
 import { HomeScreen } from './home-screen.tsx';
 import { consentsJson } from './testing/consent-fixtures.ts';
 
@@ -228,16 +227,6 @@ describe('HomeScreen', () => {
     expect(byTestId('detail-page').dataset.order).toBe('201');
   });
 
-  it('keeps the message after its 8 seconds until it is used', async () => {
-    const { work, world } = await mountHome();
-    await act(() => work.refresh(true));
-    const show = vi.spyOn(messageCenter, 'show');
-    world.active = [pkg(301, 'Dönerci', 'Ali')];
-    await act(() => work.refresh(true));
-    expect(show).toHaveBeenCalledTimes(1);
-    expect(show.mock.calls[0][1]).toMatchObject({ durationMs: 8000, persist: true });
-  });
-
   it.each([
     [[], null],
     [[pkg(1)], '1'],
@@ -286,19 +275,19 @@ describe('HomeScreen', () => {
   });
 
   it('hides the message when a 401 ends the session, and a late "AÇ" opens nothing', async () => {
-    const { work, world } = await mountHome();
+    const { work, world, messages } = await mountHome();
     await act(() => work.refresh(true));
     world.active = [pkg(501, 'Kebapçı', 'Zeynep')];
     await act(() => work.refresh(true));
     expect(messageText()).toBe('Yeni paket: Kebapçı → Zeynep');
-    const action = messageCenter.getSnapshot()?.action;
+    const action = messages.getSnapshot()?.action;
     expect(action?.label).toBe('AÇ');
 
     world.unauthorized = true;
     await act(() => work.refresh(true));
     await settle();
     expect(rootPage()).toBe('login');
-    const bar = messageCenter.getSnapshot();
+    const bar = messages.getSnapshot();
     expect(bar === null || bar.leaving).toBe(true);
 
     await act(async () => action?.onPress());

@@ -1,7 +1,5 @@
 import { lazy, Suspense, useEffect, useEffectEvent, useRef, useState } from 'react';
 import { useAppScope } from '../app/scope.tsx';
-import type { CourierPackage } from '../core/models.ts';
-import type { WorkController } from '../core/work-controller.ts';
 import { BottomNav, type BottomNavItem } from '../ui/bottom-nav.tsx';
 import {
   barChartFilledIcon,
@@ -16,10 +14,7 @@ import {
 import { IonPage } from '../ui/ionic/index.ts';
 import { Labels } from '../ui/labels.ts';
 import { useNavigator } from '../ui/navigator.tsx';
-import { dismissOverlays } from '../ui/overlays.tsx';
 import { useListen } from '../ui/use-listen.ts';
-import { useMounted } from '../ui/use-mounted.ts';
-import { hideMessage, messageCenter, showMessageBar, type MessageAction } from '../ui/widgets.tsx';
 import { AccountScreen } from './account-screen.tsx';
 import { OrdersScreen } from './orders-screen.tsx';
 import { PackageDetailScreen } from './package-detail-screen.tsx';
@@ -34,17 +29,8 @@ const MapScreen = lazy(() => import('./map-screen.tsx').then((m) => ({ default: 
 
 export const Tab = { map: 0, orders: 1, reports: 2, account: 3 } as const;
 
-/** How long the new-package message stays at least; it then waits for "AÇ" or a swipe. */
-export const noticeDurationMs = 8000;
-
-/** "Yeni paket: Köfteci → Ayşe" for one package, "3 yeni paket atandı" for several. */
-export function noticeText(announced: readonly CourierPackage[]): string {
-  if (announced.length === 1) {
-    const [p] = announced;
-    return `Yeni paket: ${p.restaurantName} → ${p.customerName}`;
-  }
-  return `${Labels.count(announced.length)} yeni paket atandı`;
-}
+export { noticeDurationMs } from '../core/workday.ts';
+export { noticeText } from '../ui/package-notice.ts';
 
 /** The package count on the orders icon; none without packages. */
 export function packageBadge(count: number): string | null {
@@ -60,111 +46,27 @@ function UpdateBannerSlot() {
   );
 }
 
-interface Binding {
-  readonly work: WorkController;
-  readonly listener: () => void;
-  /** Set between a clean-up and the microtask that ends the binding, unless the effect ran again. */
-  leaving: boolean;
-  ended: boolean;
-}
-
 /**
  * The signed-in courier's home: the four sections behind the bottom navigation, polling while the
  * app is in the foreground, and the message, sound and vibration of new assignments.
  */
 export function HomeScreen() {
-  const { work, update, services } = useAppScope();
+  const { work, workday } = useAppScope();
   useListen(work);
   const { push } = useNavigator();
   useShiftReadinessAlerts();
-  const mounted = useMounted();
   const [selectedTab, setSelectedTab] = useState<number>(Tab.map);
   const ordersRef = useRef<OrdersHandle>(null);
   const reportsRef = useRef<ReportsHandle>(null);
-  const binding = useRef<Binding | null>(null);
-  /** The action of the last new-package message, to recognise that message when the home goes. */
-  const noticeAction = useRef<MessageAction | null>(null);
 
-  const openAnnounced = (orderId: number) => {
-    // The message belonged to a home that has gone (a sign-out, a session the server ended).
-    if (!mounted.current) return;
+  const openAnnounced = useEffectEvent((orderId: number) => {
     setSelectedTab(Tab.orders);
     ordersRef.current?.showMine();
     push(<PackageDetailScreen orderId={orderId} />);
-  };
-
-  const onWorkChanged = useEffectEvent(() => {
-    if (work.newAssignments.length === 0 || !mounted.current) return;
-    const announced = work.consumeNewAssignments();
-    void services.haptics.heavyImpact();
-    void services.sound.play();
-    const first = announced[0].orderId;
-    const action: MessageAction = { label: 'AÇ', onPress: () => openAnnounced(first) };
-    noticeAction.current = action;
-    hideMessage();
-    showMessageBar(noticeText(announced), { action, durationMs: noticeDurationMs, persist: true });
   });
 
-  const onGone = useEffectEvent(() => {
-    // Only our own message: another one shown after it is not this screen's to take away.
-    const bar = messageCenter.getSnapshot();
-    if (
-      noticeAction.current !== null &&
-      bar !== null &&
-      (bar.action === noticeAction.current || bar.leaving)
-    ) {
-      hideMessage();
-    }
-    noticeAction.current = null;
-    dismissOverlays();
-  });
-
-  // Bound once per controller. React's development double run of effects cleans up and runs again at
-  // once: the binding is ended a microtask later, so that run keeps it instead of polling twice and
-  // resetting in between.
-  useEffect(() => {
-    let current = binding.current;
-    if (current !== null && current.work === work && !current.ended) {
-      current.leaving = false;
-    } else {
-      if (current !== null && !current.ended) {
-        current.ended = true;
-        current.work.removeListener(current.listener);
-      }
-      const listener = () => onWorkChanged();
-      current = { work, listener, leaving: false, ended: false };
-      binding.current = current;
-      work.addListener(listener);
-      work.startPolling();
-    }
-    const held = current;
-    return () => {
-      held.leaving = true;
-      queueMicrotask(() => {
-        if (!held.leaving || held.ended) return;
-        held.ended = true;
-        held.work.removeListener(held.listener);
-        void held.work.reset();
-        onGone();
-      });
-    };
-  }, [work]);
-
-  useEffect(() => {
-    const offPause = services.lifecycle.onPause(() => {
-      const held = binding.current;
-      if (held !== null && !held.ended) held.work.stopPolling();
-    });
-    const offResume = services.lifecycle.onResume(() => {
-      const held = binding.current;
-      if (held !== null && !held.ended) held.work.startPolling();
-      void update.check(false);
-    });
-    return () => {
-      offPause();
-      offResume();
-    };
-  }, [services.lifecycle, update]);
+  // The day runs while the home is shown: polling, lifecycle, the new-package notice.
+  useEffect(() => workday.show({ openPackage: (orderId) => openAnnounced(orderId) }), [workday]);
 
   const select = (index: number) => {
     setSelectedTab(index);

@@ -15,8 +15,8 @@ import { chevronRightIcon, cloudOffIcon, Icon } from '../ui/icons.tsx';
 import { Labels } from '../ui/labels.ts';
 import { useNavigator } from '../ui/navigator.tsx';
 import { useListen } from '../ui/use-listen.ts';
-import { useMounted } from '../ui/use-mounted.ts';
-import { EmptyState, InfoRow, SectionTitle, showMessage } from '../ui/widgets.tsx';
+import { useScreenContext } from '../ui/screen-context.ts';
+import { EmptyState, InfoRow, SectionTitle } from '../ui/widgets.tsx';
 import { ConsentType } from './consent-screen.tsx';
 import { AppBarBack, LegalDocScreen } from './legal-doc-screen.tsx';
 import './legal-screens.css';
@@ -89,19 +89,19 @@ function DocTile({ title, doc, slug }: DocTileProps) {
 export function KvkkScreen() {
   const { session } = useAppScope();
   useListen(session);
-  const mounted = useMounted();
+  const shown = useScreenContext();
   const [presentAlert] = useIonAlert();
   const data = session.consentData;
 
   const change = async (granted: boolean) => {
     if (!granted && !(await confirmWithdraw(presentAlert))) return;
     // The page may have gone (a sign-out) while the dialog was open.
-    if (!mounted.current) return;
+    if (!shown.isMounted()) return;
     try {
       await session.recordConsent(ConsentType.locationConsent, granted);
-      if (mounted.current) showMessage(granted ? 'Konum rızanız kaydedildi.' : 'Konum rızanız geri alındı.');
+      if (shown.isMounted()) shown.messages.show(granted ? 'Konum rızanız kaydedildi.' : 'Konum rızanız geri alındı.');
     } catch (err) {
-      if (err instanceof ApiException && mounted.current) showMessage(err.message, true);
+      if (err instanceof ApiException && shown.isMounted()) shown.messages.show(err.message, { error: true });
     }
   };
 

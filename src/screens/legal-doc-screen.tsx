@@ -14,7 +14,7 @@ import { ApiException } from '../core/api-client.ts';
 import type { LegalBlock, LegalDoc } from '../core/models.ts';
 import { arrowBackIcon, cloudOffIcon, Icon } from '../ui/icons.tsx';
 import { useNavigator } from '../ui/navigator.tsx';
-import { useMounted } from '../ui/use-mounted.ts';
+import { useAnswerGuard } from '../ui/answer-guard.ts';
 import { palette } from '../ui/theme.ts';
 import { EmptyState, InfoRow, StatusDot } from '../ui/widgets.tsx';
 import './legal-screens.css';
@@ -95,31 +95,27 @@ export interface LegalDocScreenProps {
 
 /** One legal document on its own page; a document given by key is fetched on every opening. */
 export function LegalDocScreen({ title, doc = null, slug = null }: LegalDocScreenProps) {
-  const { work } = useAppScope();
-  const api = work.api;
-  const mounted = useMounted();
+  const { api } = useAppScope();
+  const answers = useAnswerGuard();
   const [loaded, setLoaded] = useState<Loaded>(() =>
     doc !== null ? { kind: 'shown', doc } : { kind: 'loading' },
   );
 
   useEffect(() => {
     if (doc !== null) return;
-    let current = true;
+    const ticket = answers.begin();
     const load = async () => {
       try {
         if (slug === null) throw new Error('no document key');
         const fetched = await api.legalDocument(slug);
-        if (current && mounted.current) setLoaded({ kind: 'shown', doc: fetched });
+        if (ticket.current()) setLoaded({ kind: 'shown', doc: fetched });
       } catch (err) {
         const message = err instanceof ApiException ? err.message : 'Bağlantınızı kontrol edin.';
-        if (current && mounted.current) setLoaded({ kind: 'failed', message });
+        if (ticket.current()) setLoaded({ kind: 'failed', message });
       }
     };
     void load();
-    return () => {
-      current = false;
-    };
-  }, [api, doc, slug, mounted]);
+  }, [api, doc, slug, answers]);
 
   const shown = doc ?? (loaded.kind === 'shown' ? loaded.doc : null);
 

@@ -4,8 +4,9 @@ import { useAppScope } from '../app/scope.tsx';
 import { OutlinedField } from '../ui/field.tsx';
 import logoBlack from '../assets/images/logo-siyah.png';
 import { ApiException } from '../core/api-client.ts';
+import { SessionStoreError } from '../core/session.ts';
 import { errorIcon, Icon, visibilityIcon, visibilityOffIcon } from '../ui/icons.tsx';
-import { useMounted } from '../ui/use-mounted.ts';
+import { useScreenContext } from '../ui/screen-context.ts';
 import './login-screen.css';
 
 export const phoneMaxLength = 20;
@@ -63,7 +64,7 @@ function ButtonSpinner() {
 /** The sign-in form; on success the session notifies and the root routing moves on. */
 export function LoginScreen() {
   const { session } = useAppScope();
-  const mounted = useMounted();
+  const shown = useScreenContext();
   const [phone, setPhone] = useState('');
   const [password, setPassword] = useState('');
   const [obscured, setObscured] = useState(true);
@@ -113,10 +114,12 @@ export function LoginScreen() {
     try {
       await session.login(phone, password);
     } catch (err) {
-      if (err instanceof ApiException && mounted.current) setError(err.message);
+      // A session the phone could not keep is said too: the courier would otherwise tap in vain.
+      if ((err instanceof ApiException || err instanceof SessionStoreError) && shown.isMounted())
+        setError(err.message);
     } finally {
       busyRef.current = false;
-      if (mounted.current) setBusy(false);
+      if (shown.isMounted()) setBusy(false);
     }
   };
 

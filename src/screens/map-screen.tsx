@@ -5,9 +5,9 @@ import { planRoute, type GeoPoint, type RouteStop } from '../core/route-plan.ts'
 import { showMapAppChooser } from '../ui/map-app-chooser.tsx';
 import { useNavigator } from '../ui/navigator.tsx';
 import { useScreenContext } from '../ui/screen-context.ts';
+import { useAnswerGuard } from '../ui/answer-guard.ts';
 import { runShiftAction, showShiftSheet } from '../ui/shift-actions.tsx';
 import { useListen } from '../ui/use-listen.ts';
-import { showMessage } from '../ui/widgets.tsx';
 import {
   locationSearchingIcon,
   myLocationFilledIcon,
@@ -69,6 +69,7 @@ export function MapScreen({ visible, onOpenPool }: MapSectionProps) {
   const tracker = work.tracker;
   useListen(work, tracker, tracker.position);
   const ctx = useScreenContext();
+  const answers = useAnswerGuard();
   const { push } = useNavigator();
 
   const [config, setConfig] = useState<MapTileConfig>(MapTileConfig.defaults);
@@ -138,7 +139,7 @@ export function MapScreen({ visible, onOpenPool }: MapSectionProps) {
     setFollow(true);
     const own = latest.current.me;
     if (own === null) {
-      showMessage('Konumunuz henüz alınamadı.');
+      ctx.messages.show('Konumunuz henüz alınamadı.');
       return;
     }
     const view = ready();
@@ -147,7 +148,7 @@ export function MapScreen({ visible, onOpenPool }: MapSectionProps) {
 
   const navigate = (stop: RouteStop) => {
     if (stop.point === null) {
-      showMessage('Bu durağın konumu bilinmiyor.', true);
+      ctx.messages.show('Bu durağın konumu bilinmiyor.', { error: true });
       return;
     }
     void showMapAppChooser(ctx, stop.name, stop.point, { vehicle });
@@ -171,10 +172,7 @@ export function MapScreen({ visible, onOpenPool }: MapSectionProps) {
     else navigate(choice.stop);
   };
 
-  const startShift = () => {
-    if (work.busy) return;
-    void runShiftAction(ctx, () => work.startShift());
-  };
+  const startShift = () => void runShiftAction(ctx, (a) => a.startShift());
 
   // The map is made once, before the first draw; later rebuilds never move the camera through its
   // initial settings.
@@ -220,16 +218,18 @@ export function MapScreen({ visible, onOpenPool }: MapSectionProps) {
     if (!started.current) {
       started.current = true;
       void (async () => {
+        const settings = answers.begin('settings');
         try {
           const answer = await api.mapConfig();
-          if (ctx.isMounted()) setConfig(answer);
+          if (settings.current()) setConfig(answer);
         } catch {
           // The settings in force stay; nothing is shown.
         }
-        if (ctx.isMounted()) setSettled(true);
+        if (settings.current()) setSettled(true);
+        const vehicleTicket = answers.begin('vehicle');
         try {
           const details = await api.details();
-          if (ctx.isMounted()) setVehicle(details.vehicleType);
+          if (vehicleTicket.current()) setVehicle(details.vehicleType);
         } catch {
           // The vehicle stays a motorcycle.
         }
@@ -243,7 +243,7 @@ export function MapScreen({ visible, onOpenPool }: MapSectionProps) {
     }
     return () => tracker.position.removeListener(onFix);
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [tracker, api, services]);
+  }, [tracker, api, services, answers]);
 
   useEffect(() => {
     viewRef.current?.setConfig(config, settled);
@@ -296,7 +296,7 @@ export function MapScreen({ visible, onOpenPool }: MapSectionProps) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [visible]);
 
-  const offShift = !status.isWorking && work.lastRefreshAt !== null;
+  const offShift = !status.isWorking && work.lastRefreshThisSession !== null;
 
   return (
     <section

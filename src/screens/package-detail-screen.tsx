@@ -28,7 +28,7 @@ import { useNavigator } from '../ui/navigator.tsx';
 import { presentDialog, presentSheet } from '../ui/overlays.tsx';
 import { useScreenContext, type ScreenContext } from '../ui/screen-context.ts';
 import { useListen } from '../ui/use-listen.ts';
-import { EmptyState, InfoRow, SectionTitle, showMessage, StepBar } from '../ui/widgets.tsx';
+import { EmptyState, InfoRow, SectionTitle, StepBar } from '../ui/widgets.tsx';
 import { AppBarBack } from './legal-doc-screen.tsx';
 import {
   channelLine,
@@ -42,7 +42,7 @@ import {
   telUrl,
   webDirectionsUrl,
 } from './package-texts.ts';
-import { startWorkAction, useTapGuard, type WorkActionOutcome } from './work-action.ts';
+import { useTapGuard } from './work-action.ts';
 import './package-detail.css';
 
 const cannotOpen = 'Uygulama açılamadı.';
@@ -50,7 +50,7 @@ const cannotOpen = 'Uygulama açılamadı.';
 /** Opens a dialler or web link; says so when no app took it and the page is still shown. */
 async function openLink(ctx: ScreenContext, url: string | null): Promise<void> {
   const opened = url !== null && (await ctx.services.launcher.openUrl(url));
-  if (!opened && ctx.isMounted()) showMessage(cannotOpen, true);
+  if (!opened && ctx.isMounted()) ctx.messages.show(cannotOpen, { error: true });
 }
 
 interface PlaceCardProps {
@@ -194,17 +194,17 @@ function PaymentCard({
 
   const change = () =>
     guard(async () => {
-      if (work.busy) return;
-      const remembered = pkg.paymentMethod;
-      const method = await presentSheet<PaymentMethod>(
-        (choose) => <PaymentSheet current={remembered} collectAmount={pkg.collectAmount} choose={choose} />,
-        { testId: 'payment-sheet-modal', 'aria-label': 'Ödeme tipi', closeWith: ctx.lifetime() },
-      );
-      if (method === undefined || method === remembered || !ctx.isMounted()) return;
-      const outcome = await startWorkAction(work, () => work.changePayment(pkg.orderId, method));
-      if (!ctx.isMounted()) return;
-      if (outcome.kind === 'done') showMessage(paymentChangedText(method));
-      else if (outcome.kind === 'failed') showMessage(outcome.message, true);
+      await ctx.workday.actionFlow(async () => {
+        const remembered = pkg.paymentMethod;
+        const method = await presentSheet<PaymentMethod>(
+          (choose) => <PaymentSheet current={remembered} collectAmount={pkg.collectAmount} choose={choose} />,
+          { testId: 'payment-sheet-modal', 'aria-label': 'Ödeme tipi', closeWith: ctx.lifetime() },
+        );
+        if (method === undefined || method === remembered || !ctx.isMounted()) return undefined;
+        return ctx.workday.perform((a) => a.changePayment(pkg.orderId, method), {
+          done: paymentChangedText(method),
+        });
+      });
     });
 
   const collects = pkg.collectAmount > 0;
@@ -260,32 +260,29 @@ function ActionBar({
   const action = nextAction(pkg);
   if (action === null) return null;
 
+  // The day shows what came of the action, also when this page has gone meanwhile. A tap while another
+  // action runs opens nothing.
   const press = () =>
     guard(async () => {
-      if (work.busy) return;
-      // The state at the moment of the tap decides, not the one last drawn.
-      const current = work.find(pkg.orderId);
-      const step = current === null ? null : nextAction(current);
-      if (current === null || step === null) return;
-      let outcome: WorkActionOutcome;
-      switch (step.kind) {
-        case 'accept':
-          outcome = await startWorkAction(work, () => work.accept(current.orderId));
-          break;
-        case 'pickUp':
-          outcome = await startWorkAction(work, () => work.pickUp(current.orderId));
-          break;
-        case 'deliver':
-          if (!(await confirmDelivery(ctx, current)) || !ctx.isMounted()) return;
-          outcome = await startWorkAction(work, () => work.deliver(current.orderId));
-          break;
-      }
-      if (!ctx.isMounted()) return;
-      if (outcome.kind === 'failed') showMessage(outcome.message, true);
-      else if (outcome.kind === 'done' && step.kind === 'deliver') {
-        showMessage('Paket teslim edildi.');
-        onDelivered();
-      }
+      await ctx.workday.actionFlow(async () => {
+        // The state at the moment of the tap decides, not the one last drawn.
+        const current = work.find(pkg.orderId);
+        const step = current === null ? null : nextAction(current);
+        if (current === null || step === null) return undefined;
+        const id = current.orderId;
+        switch (step.kind) {
+          case 'accept':
+            return ctx.workday.perform((a) => a.accept(id));
+          case 'pickUp':
+            return ctx.workday.perform((a) => a.pickUp(id));
+          case 'deliver': {
+            if (!(await confirmDelivery(ctx, current)) || !ctx.isMounted()) return undefined;
+            const outcome = await ctx.workday.perform((a) => a.deliver(id), { done: 'Paket teslim edildi.' });
+            if (outcome.kind === 'done' && ctx.isMounted()) onDelivered();
+            return outcome;
+          }
+        }
+      });
     });
 
   return (

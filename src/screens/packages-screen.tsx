@@ -77,7 +77,7 @@ export function MyOrdersTab() {
   const { push } = useNavigator();
   const status = work.currentStatus;
   const packages = work.packages;
-  const refreshed = work.lastRefreshAt !== null;
+  const refreshed = work.lastRefreshThisSession !== null;
 
   let body;
   if (work.lastError !== null && packages.length === 0) {

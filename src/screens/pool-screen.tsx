@@ -17,12 +17,11 @@ import { IonButton } from '../ui/ionic/index.ts';
 import { Labels } from '../ui/labels.ts';
 import { hm, StartShiftCard } from '../ui/shift-actions.tsx';
 import { useListen } from '../ui/use-listen.ts';
-import { useMounted } from '../ui/use-mounted.ts';
-import { EmptyState, showMessage, StateBadge } from '../ui/widgets.tsx';
+import { EmptyState, StateBadge } from '../ui/widgets.tsx';
 import { ListSpinner, RefreshableList } from './orders-list.tsx';
 import { hasText, paymentLabel, takenText } from './package-texts.ts';
 import { CollectChip } from './packages-screen.tsx';
-import { startWorkAction, useTapGuard } from './work-action.ts';
+import { useTapGuard } from './work-action.ts';
 import './orders.css';
 
 /** A place line of a pool card: the distance from the courier on the title line, a longer detail. */
@@ -136,19 +135,15 @@ export function PoolPackageCard({ package: pkg, onTake }: PoolPackageCardProps) 
 
 /** "Havuz Siparişleri": the pool, when the company has one and the courier may take from it. */
 export function PoolOrdersTab() {
-  const { work } = useAppScope();
+  const { work, workday } = useAppScope();
   useListen(work);
-  const mounted = useMounted();
   const guard = useTapGuard();
   const status = work.currentStatus;
-  const refreshed = work.lastRefreshAt !== null;
+  const refreshed = work.lastRefreshThisSession !== null;
 
   const take = (pkg: CourierPackage) =>
     guard(async () => {
-      const outcome = await startWorkAction(work, () => work.takeFromPool(pkg.orderId));
-      if (!mounted.current) return;
-      if (outcome.kind === 'done') showMessage(takenText(pkg));
-      else if (outcome.kind === 'failed') showMessage(outcome.message, true);
+      await workday.perform((a) => a.takeFromPool(pkg.orderId), { done: takenText(pkg) });
     });
 
   let body;

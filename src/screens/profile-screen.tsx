@@ -28,8 +28,9 @@ import { Labels } from '../ui/labels.ts';
 import { useNavigator } from '../ui/navigator.tsx';
 import { OptionMenu, useOptionMenu } from '../ui/option-menu.tsx';
 import { presentSheet } from '../ui/overlays.tsx';
-import { useMounted } from '../ui/use-mounted.ts';
-import { EmptyState, SectionTitle, showMessage } from '../ui/widgets.tsx';
+import { useAnswerGuard } from '../ui/answer-guard.ts';
+import { useScreenContext } from '../ui/screen-context.ts';
+import { EmptyState, SectionTitle } from '../ui/widgets.tsx';
 import { AppBarBack } from './legal-doc-screen.tsx';
 import {
   birthDateRange,
@@ -323,9 +324,10 @@ export interface ProfileScreenProps {
 
 /** "Bilgilerim": the courier's identity, vehicle and delivery region, with the save that closes it. */
 export function ProfileScreen({ now = () => new Date() }: ProfileScreenProps) {
-  const { api, session } = useAppScope();
+  const { api, session, messages } = useAppScope();
   const { pop } = useNavigator();
-  const mounted = useMounted();
+  const ctx = useScreenContext();
+  const answers = useAnswerGuard();
   const [details, setDetails] = useState<CourierDetails | null>(null);
   const [regions, setRegions] = useState<readonly RegionCity[]>([]);
   const [loadError, setLoadError] = useState<string | null>(null);
@@ -334,11 +336,10 @@ export function ProfileScreen({ now = () => new Date() }: ProfileScreenProps) {
   const [saving, setSaving] = useState(false);
   // The state lags a render behind a fast second tap; the refs do not.
   const savingRef = useRef(false);
-  const loadSeq = useRef(0);
   const loadedOnce = useRef(false);
 
   const load = async () => {
-    const seq = ++loadSeq.current;
+    const ticket = answers.begin();
     setLoadError(null);
     // Both requests run together; the load fails with whichever error came first, once both are done.
     const failures: unknown[] = [];
@@ -350,7 +351,7 @@ export function ProfileScreen({ now = () => new Date() }: ProfileScreenProps) {
       api.details().catch(noteFailure),
       api.regions().catch(noteFailure),
     ]);
-    if (!mounted.current || seq !== loadSeq.current) return;
+    if (!ticket.current()) return;
     if (loaded === null || loadedRegions === null) {
       const first = failures[0];
       setLoadError(first instanceof ApiException ? first.message : unreadableMessage);
@@ -379,7 +380,7 @@ export function ProfileScreen({ now = () => new Date() }: ProfileScreenProps) {
       (done) => <BirthDatePicker range={range} start={start} done={done} />,
       { className: 'z-birth-sheet', testId: 'birth-sheet', 'aria-label': 'Doğum tarihi' },
     );
-    if (picked === undefined || picked === null || !mounted.current) return;
+    if (picked === undefined || picked === null || !ctx.isMounted()) return;
     change({ birthDate: picked });
   };
 
@@ -389,7 +390,7 @@ export function ProfileScreen({ now = () => new Date() }: ProfileScreenProps) {
       regions.map((r) => r.name),
       form.city,
     );
-    if (picked === undefined || !mounted.current) return;
+    if (picked === undefined || !ctx.isMounted()) return;
     // The same city again keeps its district; another one clears it.
     setForm((f) => (picked === f.city ? f : { ...f, city: picked, district: null }));
   };
@@ -399,7 +400,7 @@ export function ProfileScreen({ now = () => new Date() }: ProfileScreenProps) {
     if (city === null) return;
     const districts = regions.find((r) => r.name === city)?.districts ?? [];
     const picked = await choose(`${city} · ilçe seçin`, districts, form.district);
-    if (picked === undefined || !mounted.current) return;
+    if (picked === undefined || !ctx.isMounted()) return;
     change({ district: picked });
   };
 
@@ -416,21 +417,23 @@ export function ProfileScreen({ now = () => new Date() }: ProfileScreenProps) {
 
     savingRef.current = true;
     setSaving(true);
+    // The save belongs to the courier signed in now: an answer after a sign-out changes nothing.
+    const ticket = answers.begin('save');
     try {
       const saved = await api.saveDetails(detailsFromForm(current));
-      await session.updateName(saved.fullName);
-      if (mounted.current) {
-        showMessage('Bilgileriniz kaydedildi.');
+      await session.updateName(saved.fullName, ticket.generation);
+      if (ticket.current()) {
+        messages.show('Bilgileriniz kaydedildi.');
         pop();
       }
     } catch (error) {
-      if (error instanceof ApiException && mounted.current) {
+      if (error instanceof ApiException && ticket.current()) {
         setErrors(serverFieldErrors(error));
-        showMessage(error.message, true);
+        messages.show(error.message, { error: true });
       }
     } finally {
       savingRef.current = false;
-      if (mounted.current) setSaving(false);
+      if (ctx.isMounted()) setSaving(false);
     }
   };
 

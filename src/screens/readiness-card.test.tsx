@@ -1,6 +1,5 @@
-import { act, type ReactNode } from 'react';
+import { act } from 'react';
 import { describe, expect, it } from 'vitest';
-import { useAppScope } from '../app/scope.tsx';
 import {
   type AppUnderTest,
   byTestId,
@@ -14,7 +13,6 @@ import {
 } from '../app/testing/harness.tsx';
 import { expiresKey, profileKey, tokenKey } from '../core/session.ts';
 import { ManualTimers } from '../core/testing/manual-timers.ts';
-import { readinessMonitorFor } from '../ui/use-readiness.ts';
 import { ReadinessCard } from './readiness-card.tsx';
 import { settingsFailedMessage } from './readiness-fixes.ts';
 
@@ -67,12 +65,6 @@ function readinessServer({ serverAheadMs = null, refusedUploads = 0, failedPolls
     });
 }
 
-/** Makes the run's readiness monitor on the test's clock before the card asks for it. */
-function OnClock({ timers, children }: { timers: ManualTimers; children: ReactNode }) {
-  readinessMonitorFor(useAppScope(), { timers });
-  return children;
-}
-
 let timers: ManualTimers;
 
 async function mountCard(
@@ -82,10 +74,8 @@ async function mountCard(
   timers = new ManualTimers(Date.now(), () => new Promise((resolve) => setTimeout(resolve, 0)));
   const app = await mountPage(
     server,
-    <OnClock timers={timers}>
-      <ReadinessCard />
-    </OnClock>,
-    { services: { buildNumber: async () => 5 } },
+    <ReadinessCard />,
+    { services: { buildNumber: async () => 5 }, readinessTimers: timers },
   );
   app.services.location.currentAnswer = new Error('no fix yet');
   await act(async () => setup(app));
@@ -94,7 +84,7 @@ async function mountCard(
   await app.services.secureStore.write(profileKey, JSON.stringify(courierJson));
   await act(() => app.session.restore());
   await act(() => app.work.refresh());
-  await act(() => readinessMonitorFor(app.scope).recheck());
+  await act(() => app.readiness.recheck());
   await settle();
   return app;
 }

@@ -4,7 +4,7 @@ import type { ReadinessItem, ReadinessKind } from '../core/readiness.ts';
 import { checkIcon, Icon } from '../ui/icons.tsx';
 import { IonButton } from '../ui/ionic/index.ts';
 import { palette } from '../ui/theme.ts';
-import { useMounted } from '../ui/use-mounted.ts';
+import { useScreenContext } from '../ui/screen-context.ts';
 import { useReadiness } from '../ui/use-readiness.ts';
 import { StatusDot } from '../ui/widgets.tsx';
 import { runReadinessFix } from './readiness-fixes.ts';
@@ -17,7 +17,7 @@ import './readiness-card.css';
 export function ReadinessCard() {
   const { work, update, services } = useAppScope();
   const monitor = useReadiness();
-  const mounted = useMounted();
+  const shown = useScreenContext();
   // One fix at a time: a second tap while the first one's page or dialog is opening does nothing.
   const fixing = useRef(false);
   const [busyKind, setBusyKind] = useState<ReadinessKind | null>(null);
@@ -32,11 +32,12 @@ export function ReadinessCard() {
         work,
         update,
         monitor,
-        isMounted: () => mounted.current,
+        messages: shown.messages,
+        isMounted: () => shown.isMounted(),
       });
     } finally {
       fixing.current = false;
-      if (mounted.current) setBusyKind(null);
+      if (shown.isMounted()) setBusyKind(null);
     }
   };
 

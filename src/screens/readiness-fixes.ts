@@ -1,15 +1,16 @@
 import type { PlatformServices } from '../app/scope.tsx';
+import type { MessageCenter } from '../core/message-center.ts';
 import type { ReadinessFixAction } from '../core/readiness.ts';
 import type { ReadinessMonitor } from '../core/readiness-monitor.ts';
 import type { UpdateController } from '../core/update-controller.ts';
 import type { WorkController } from '../core/work-controller.ts';
-import { showMessage } from '../ui/widgets.tsx';
 
 export interface ReadinessFixContext {
   readonly services: PlatformServices;
   readonly work: WorkController;
   readonly update: UpdateController;
   readonly monitor: ReadinessMonitor;
+  readonly messages: MessageCenter;
   isMounted(): boolean;
 }
 
@@ -83,5 +84,5 @@ export async function runReadinessFix(action: ReadinessFixAction, ctx: Readiness
   }
   await monitor.recheck();
   const text = done ? null : failureText(action);
-  if (text !== null && ctx.isMounted()) showMessage(text, true);
+  if (text !== null && ctx.isMounted()) ctx.messages.show(text, { error: true });
 }

@@ -1,7 +1,7 @@
 import { useEffect, useId, useImperativeHandle, useRef, useState, type ReactNode } from 'react';
 import calendarIcon from '@material-symbols/svg-400/outlined/calendar_today.svg?raw';
 import arrowDownIcon from '@material-symbols/svg-400/outlined/keyboard_arrow_down.svg?raw';
-import { useApi } from '../app/scope.tsx';
+import { useAppScope } from '../app/scope.tsx';
 import { ApiException } from '../core/api-client.ts';
 import {
   calendarDay,
@@ -35,8 +35,8 @@ import { Labels } from '../ui/labels.ts';
 import { OptionMenu, useOptionMenu } from '../ui/option-menu.tsx';
 import { presentSheet } from '../ui/overlays.tsx';
 import { palette } from '../ui/theme.ts';
-import { useMounted } from '../ui/use-mounted.ts';
-import { showMessage } from '../ui/widgets.tsx';
+import { useAnswerGuard } from '../ui/answer-guard.ts';
+import { useScreenContext } from '../ui/screen-context.ts';
 import type { ReportsSectionProps } from './sections.ts';
 import './reports-screen.css';
 
@@ -326,8 +326,9 @@ function Line({
  * home; every load is numbered so that only the latest one started may change what is shown.
  */
 export function ReportsScreen({ visible, ref }: ReportsSectionProps) {
-  const api = useApi();
-  const mounted = useMounted();
+  const { api, messages } = useAppScope();
+  const ctx = useScreenContext();
+  const answers = useAnswerGuard();
   const [period, setPeriodState] = useState<ReportPeriod>(ReportPeriod.today);
   const [range, setRangeState] = useState<DateRange>(() => rangeFor(ReportPeriod.today, new Date()));
   const [report, setReport] = useState<CourierReport>(CourierReport.zero);
@@ -336,7 +337,6 @@ export function ReportsScreen({ visible, ref }: ReportsSectionProps) {
   // Read at the moment of a tap or a call from the home, never from a rendered copy.
   const periodRef = useRef<ReportPeriod>(period);
   const rangeRef = useRef<DateRange>(range);
-  const sequence = useRef(0);
   const loadedOnce = useRef(false);
   const pickingRange = useRef(false);
 
@@ -349,9 +349,9 @@ export function ReportsScreen({ visible, ref }: ReportsSectionProps) {
 
   /** Loads the report of `target`; resolves when this load has ended, whether or not it was shown. */
   const load = async (target: DateRange): Promise<void> => {
-    const mine = ++sequence.current;
+    const ticket = answers.begin();
     setLoading(true);
-    const current = () => mounted.current && mine === sequence.current;
+    const current = () => ticket.current();
     try {
       const answer = await api.report(target.start, target.end);
       if (!current()) return;
@@ -382,10 +382,10 @@ export function ReportsScreen({ visible, ref }: ReportsSectionProps) {
     } finally {
       pickingRange.current = false;
     }
-    if (picked === null || !mounted.current) return;
+    if (picked === null || !ctx.isMounted()) return;
     const refusal = rangeRefusal(picked);
     if (refusal !== null) {
-      showMessage(refusal, true);
+      messages.show(refusal, { error: true });
       return;
     }
     show(ReportPeriod.custom, picked);

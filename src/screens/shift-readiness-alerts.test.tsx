@@ -1,6 +1,5 @@
 import { act, type ReactNode } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { useAppScope } from '../app/scope.tsx';
 import {
   type AppUnderTest,
   byTestId,
@@ -15,8 +14,7 @@ import {
 import { expiresKey, profileKey, tokenKey } from '../core/session.ts';
 import { ManualTimers } from '../core/testing/manual-timers.ts';
 import { FakeLocationService } from '../platform/testing/fake-location.ts';
-import { readinessMonitorFor } from '../ui/use-readiness.ts';
-import { messageCenter } from '../ui/widgets.tsx';
+import type { MessageCenter } from '../core/message-center.ts';
 import { useShiftReadinessAlerts } from './shift-readiness-alerts.ts';
 
 /** A courier whose shift the test starts, and an upload endpoint that refuses while told to. */
@@ -45,17 +43,13 @@ function shiftServer(working = false) {
   return { server, state };
 }
 
-function Alerts({ timers, children }: { timers: ManualTimers; children?: ReactNode }) {
-  readinessMonitorFor(useAppScope(), { timers });
-  return <AlertsHost>{children}</AlertsHost>;
-}
-
 function AlertsHost({ children }: { children?: ReactNode }) {
   useShiftReadinessAlerts();
   return <div data-testid="alerts-host">{children}</div>;
 }
 
 let timers: ManualTimers;
+let messages: MessageCenter;
 /** Every bar the message centre presented, once each. */
 let presented: { id: number; text: string; error: boolean; action: string | null }[];
 let unsubscribe: () => void = () => undefined;
@@ -64,13 +58,14 @@ afterEach(() => unsubscribe());
 async function mountAlerts(server: ScriptedServer, options: HarnessOptions = {}): Promise<AppUnderTest> {
   timers = new ManualTimers(Date.now(), () => new Promise((resolve) => setTimeout(resolve, 0)));
   presented = [];
-  unsubscribe = messageCenter.subscribe(() => {
-    const bar = messageCenter.getSnapshot();
+  const app = await mountPage(server, <AlertsHost />, { ...options, readinessTimers: timers });
+  messages = app.messages;
+  unsubscribe = messages.subscribe(() => {
+    const bar = messages.getSnapshot();
     if (bar !== null && !presented.some((p) => p.id === bar.id)) {
       presented.push({ id: bar.id, text: bar.text, error: bar.error, action: bar.action?.label ?? null });
     }
   });
-  const app = await mountPage(server, <Alerts timers={timers} />, options);
   app.services.location.currentAnswer = new Error('no fix yet');
   await app.services.secureStore.write(tokenKey, 'token-1');
   await app.services.secureStore.write(expiresKey, new Date(Date.now() + 3_600_000).toISOString());
@@ -175,7 +170,7 @@ describe('the one-time message on shift', () => {
     row.undo(app);
     await act(async () => app.services.lifecycle.resume());
     await settle();
-    expect(readinessMonitorFor(app.scope).blocking).toEqual([]);
+    expect(app.readiness.blocking).toEqual([]);
     await act(() => app.tracker.stop(false));
   });
 
@@ -230,16 +225,16 @@ describe('the one-time message on shift', () => {
     expect(text()).toMatch(/^Konum servisi kapalı\./);
     await app.mounted.unmount();
     await gone();
-    expect(readinessMonitorFor(app.scope).attached).toBe(false);
+    expect(app.readiness.attached).toBe(false);
     await act(() => app.tracker.stop(false));
   });
 });
 
 /** Waits out the bar's exit animation. */
 async function gone(): Promise<void> {
-  await act(() => waitFor(() => expect(messageCenter.getSnapshot()).toBeNull()));
+  await act(() => waitFor(() => expect(messages.getSnapshot()).toBeNull()));
 }
 
 function text(): string | null {
-  return messageCenter.getSnapshot()?.text ?? null;
+  return messages.getSnapshot()?.text ?? null;
 }

@@ -1,34 +1,29 @@
 import { useEffect } from 'react';
 import { useAppScope } from '../app/scope.tsx';
+import type { MessageAction } from '../core/message-center.ts';
 import type { ReadinessKind } from '../core/readiness.ts';
 import { BlockingAppearances, shiftPhase } from '../core/readiness-monitor.ts';
 import { trUpper } from '../ui/labels.ts';
-import { useMounted } from '../ui/use-mounted.ts';
-import { readinessMonitorFor } from '../ui/use-readiness.ts';
-import { hideMessage, messageCenter, showMessageBar, type MessageAction } from '../ui/widgets.tsx';
 import { runReadinessFix } from './readiness-fixes.ts';
 
 /**
  * While the courier is on shift, tells once in the message bar when something starts keeping the
  * position from the dispatcher (the permission taken back, the location service switched off, uploads
  * failing for over two minutes), with its fix as the bar's action. The bar stays until it is swiped
- * away or the item clears; the same item is told again only after it has cleared and come back.
+ * away or the item clears; the same item is told again only after it has cleared and come back. The bar
+ * is the day's: it goes with the day.
  */
 export function useShiftReadinessAlerts(): void {
-  const scope = useAppScope();
-  const { work, update, services } = scope;
-  const monitor = readinessMonitorFor(scope);
-  const mounted = useMounted();
+  const { work, update, services, readiness: monitor, workday, messages } = useAppScope();
 
   useEffect(() => {
     const detach = monitor.attach();
     const appearances = new BlockingAppearances();
-    let told: { kind: ReadinessKind; text: string } | null = null;
+    let told: { kind: ReadinessKind; id: number } | null = null;
+    let shown = true;
 
     const takeBack = () => {
-      const bar = messageCenter.getSnapshot();
-      // Only our own bar, and not one already on its way out (another may be waiting behind it).
-      if (told !== null && bar !== null && !bar.leaving && bar.text === told.text) hideMessage();
+      if (told !== null) workday.unsay(told.id);
       told = null;
     };
 
@@ -53,21 +48,23 @@ export function useShiftReadinessAlerts(): void {
                   work,
                   update,
                   monitor,
-                  isMounted: () => mounted.current,
+                  messages,
+                  isMounted: () => shown,
                 }),
             };
-      showMessageBar(text, { error: true, action, persist: true });
-      told = { kind: first.kind, text };
+      const id = workday.say(text, { error: true, action, persist: true });
+      told = id === null ? null : { kind: first.kind, id };
     };
 
     monitor.addListener(look);
     work.addListener(look);
     look();
     return () => {
+      shown = false;
       monitor.removeListener(look);
       work.removeListener(look);
       takeBack();
       detach();
     };
-  }, [monitor, work, update, services, mounted]);
+  }, [monitor, work, update, services, workday, messages]);
 }

@@ -7,7 +7,7 @@ import { downloadIcon, Icon, systemUpdateAltIcon } from '../ui/icons.tsx';
 import { IonButton, IonContent, IonPage } from '../ui/ionic/index.ts';
 import { palette } from '../ui/theme.ts';
 import { useListen } from '../ui/use-listen.ts';
-import { useMounted } from '../ui/use-mounted.ts';
+import { useScreenContext } from '../ui/screen-context.ts';
 import './update-screen.css';
 
 /**
@@ -52,7 +52,7 @@ function dismissOpenOverlays(): void {
 export function UpdateRequiredScreen() {
   const { update, services } = useAppScope();
   useListen(update);
-  const mounted = useMounted();
+  const shown = useScreenContext();
   const [checking, setChecking] = useState(false);
   const checkingRef = useRef(false);
   const link = update.link;
@@ -71,7 +71,7 @@ export function UpdateRequiredScreen() {
     } finally {
       checkingRef.current = false;
       // The routing may have left this screen when the answer came.
-      if (mounted.current) setChecking(false);
+      if (shown.isMounted()) setChecking(false);
     }
   };
 

@@ -6,7 +6,6 @@ import { IonDatetime, IonPage } from './ionic/index.ts';
 import { pressAndroidBack } from './ionic/testing/android-back.ts';
 import { useBackLayer } from './navigator.tsx';
 import { highContrastTextAttribute } from './theme.ts';
-import { showMessage } from './widgets.tsx';
 
 const root = document.documentElement;
 const variable = (name: string) => root.style.getPropertyValue(name);
@@ -59,7 +58,8 @@ describe('text size', () => {
 
 describe('the message bar', () => {
   it('is a polite live region that says an error as one', async () => {
-    await mountPage(new ScriptedServer(), <IonPage />);
+    const { messages } = await mountPage(new ScriptedServer(), <IonPage />);
+    const showMessage = (text: string, error = false) => messages.show(text, { error });
     const area = document.querySelector('.z-message-area')!;
     expect([
       area.getAttribute('role'),

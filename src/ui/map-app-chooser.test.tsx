@@ -4,7 +4,6 @@ import { byTestId, mountPage, ScriptedServer, type AppUnderTest } from '../app/t
 import type { VehicleType } from '../core/models.ts';
 import { showMapAppChooser, type MapAppChooserOptions } from './map-app-chooser.tsx';
 import { useScreenContext, type ScreenContext } from './screen-context.ts';
-import { messageCenter } from './widgets.tsx';
 
 const captured: { ctx: ScreenContext | null; close: (() => void) | null } = { ctx: null, close: null };
 
@@ -117,7 +116,7 @@ describe('showMapAppChooser', () => {
     });
     await act(() => done);
     expect(app.services.launcher.asked).toEqual([]);
-    expect(messageCenter.getSnapshot()).toBeNull();
+    expect(app.messages.getSnapshot()).toBeNull();
   });
 
   it('opens nothing for a choice made after the calling screen went away', async () => {
@@ -127,6 +126,6 @@ describe('showMapAppChooser', () => {
     await choose('waze');
     await act(() => done);
     expect(app.services.launcher.asked).toEqual([]);
-    expect(messageCenter.getSnapshot()).toBeNull();
+    expect(app.messages.getSnapshot()).toBeNull();
   });
 });

@@ -7,7 +7,6 @@ import { availableMapApps, mapAppInfo, openMapApp, travelModeFor, type MapApp } 
 import { presentSheet } from './overlays.tsx';
 import type { ScreenContext } from './screen-context.ts';
 import { palette } from './theme.ts';
-import { showMessage } from './widgets.tsx';
 import './map-app-chooser.css';
 
 const mapAppIcons: Readonly<Record<MapApp, IconSvg>> = {
@@ -82,5 +81,5 @@ export async function showMapAppChooser(
   if (app === undefined || !ctx.isMounted()) return;
   const mode = travelModeFor(options.vehicle ?? null);
   const opened = await openMapApp(ctx.services.launcher, app, point, mode, navigate);
-  if (!opened && ctx.isMounted()) showMessage(`${mapAppInfo[app].label} açılamadı.`, true);
+  if (!opened && ctx.isMounted()) ctx.messages.show(`${mapAppInfo[app].label} açılamadı.`, { error: true });
 }

@@ -15,7 +15,6 @@ import { expiresKey, profileKey, tokenKey } from '../core/session.ts';
 import { _OffShiftOverlay } from '../screens/map-controls.tsx';
 import type { FakeServices } from '../platform/testing/fake-services.ts';
 import { StartShiftCard } from './shift-actions.tsx';
-import { readinessMonitorFor } from './use-readiness.ts';
 
 function offShiftServer() {
   return new ScriptedServer()
@@ -42,7 +41,7 @@ async function signedIn(app: AppUnderTest, setup: (services: FakeServices) => vo
   await app.services.secureStore.write(profileKey, JSON.stringify(courierJson));
   await act(() => app.session.restore());
   await act(() => app.work.refresh());
-  await act(() => readinessMonitorFor(app.scope).recheck());
+  await act(() => app.readiness.recheck());
   await settle();
 }
 
@@ -71,13 +70,13 @@ describe('the line naming what blocks, before the shift', () => {
 
       app.services.location.serviceEnabled = false;
       app.services.battery.exempt = false;
-      await act(() => readinessMonitorFor(app.scope).recheck());
+      await act(() => app.readiness.recheck());
       expect(byTestId(line).textContent).toBe(
         'Konum servisi kapalı. Telefonun konumu kapalıyken konumunuz dispeçere ulaşmaz.',
       );
       // A warning alone names nothing here: only what blocks does.
       app.services.location.serviceEnabled = true;
-      await act(() => readinessMonitorFor(app.scope).recheck());
+      await act(() => app.readiness.recheck());
       expect(present(line)).toBe(false);
       expect((byTestId(button) as HTMLElement & { disabled: boolean }).disabled).toBe(false);
     },

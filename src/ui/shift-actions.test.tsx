@@ -20,7 +20,7 @@ import {
   ShiftStrip,
   StartShiftCard,
 } from './shift-actions.tsx';
-import { messageCenter } from './widgets.tsx';
+import type { ActionOutcome } from '../core/work-controller.ts';
 
 type Json = Record<string, unknown>;
 
@@ -192,14 +192,24 @@ describe('StartShiftCard', () => {
 });
 
 describe('runShiftAction', () => {
-  it('shows nothing when the screen has gone before the action ended', async () => {
+  it('shows what came of the action through the day, also after the screen that started it has gone', async () => {
     const { app, ctx } = await mountShift(onShift);
-    const answer = deferred<string | null>();
+    const answer = deferred<ActionOutcome>();
     const run = runShiftAction(ctx, () => answer.promise);
     await app.mounted.unmount();
-    answer.resolve('Mola hakkınız kalmadı.');
-    await run;
-    expect(messageCenter.getSnapshot()).toBeNull();
+    answer.resolve({ kind: 'failed', message: 'Mola hakkınız kalmadı.' });
+    await act(() => run);
+    expect(app.messages.getSnapshot()?.text).toBe('Mola hakkınız kalmadı.');
+  });
+
+  it('shows nothing for an answer that comes after the session it belongs to has ended', async () => {
+    const { app, ctx } = await mountShift(onShift);
+    const answer = deferred<ActionOutcome>();
+    const run = runShiftAction(ctx, () => answer.promise);
+    await act(() => app.session.logout());
+    answer.resolve({ kind: 'failed', message: 'Mola hakkınız kalmadı.' });
+    await act(() => run);
+    expect(app.messages.getSnapshot()).toBeNull();
   });
 });
 

@@ -1,5 +1,6 @@
-import { useAppScope } from '../app/scope.tsx';
 import type { CourierStatus } from '../core/models.ts';
+import type { ActionOutcome, WorkActions } from '../core/work-controller.ts';
+import { useAppScope } from './app-scope.tsx';
 import { cloudOffIcon, Icon } from './icons.tsx';
 import { IonButton } from './ionic/index.ts';
 import { Labels } from './labels.ts';
@@ -8,7 +9,7 @@ import { ReadinessBlocker } from './readiness-blocker.tsx';
 import { useScreenContext, type ScreenContext } from './screen-context.ts';
 import { palette } from './theme.ts';
 import { useListen } from './use-listen.ts';
-import { showMessage, StatusDot } from './widgets.tsx';
+import { StatusDot } from './widgets.tsx';
 import './shift-actions.css';
 
 /* Starting and ending a shift and a break, and where the shift stands, shared by several screens. */
@@ -49,16 +50,14 @@ export function shiftEndRefusal(shiftEndsAt: Date): string {
 }
 
 /**
- * Runs one shift action of the work controller and shows the text it gives back as an error, if the
- * screen that started it is still shown. No text means success, or a tap the busy controller refused:
- * neither shows anything.
+ * Runs one shift action through the day: its failure or notice is shown by the day, also when the
+ * screen that started it has gone meanwhile (the start card disappears as soon as the shift starts).
  */
-export async function runShiftAction(
+export function runShiftAction(
   ctx: ScreenContext,
-  action: () => Promise<string | null>,
-): Promise<void> {
-  const text = await action();
-  if (text !== null && ctx.isMounted()) showMessage(text, true);
+  action: (actions: WorkActions) => Promise<ActionOutcome>,
+): Promise<ActionOutcome> {
+  return ctx.workday.perform(action);
 }
 
 type SheetChoice = 'start' | 'startBreak' | 'endBreak' | 'end';
@@ -130,56 +129,67 @@ function ShiftSheetContent({
   );
 }
 
+/** The intents a second tap must not open again while their sheet or dialog is up. */
+export const Intent = { shiftSheet: 'shiftSheet', endShift: 'endShift', signOut: 'signOut' } as const;
+
 /**
  * The sheet with the shift's state and its allowed next steps, built from the status at opening (it
- * does not follow later changes). Closed without a choice, nothing happens.
+ * does not follow later changes). Closed without a choice, nothing happens. A second tap while it is
+ * open (or while what was chosen in it still runs) does nothing.
  */
 export async function showShiftSheet(ctx: ScreenContext): Promise<void> {
   if (!ctx.isMounted()) return;
-  const { work } = ctx;
-  const status = work.currentStatus;
-  const tracking = work.tracker.running;
-  const choice = await presentSheet<SheetChoice>(
-    (choose) => <ShiftSheetContent status={status} tracking={tracking} choose={choose} />,
-    { testId: 'shift-sheet-modal', 'aria-label': 'Mesai', closeWith: ctx.lifetime() },
-  );
-  // Read at the moment of the choice: an action still running refuses the tap, so nothing is done.
-  if (choice === undefined || !ctx.isMounted() || work.busy) return;
-  switch (choice) {
-    case 'start':
-      return runShiftAction(ctx, () => work.startShift());
-    case 'startBreak':
-      return runShiftAction(ctx, () => work.startBreak());
-    case 'endBreak':
-      return runShiftAction(ctx, () => work.endBreak());
-    case 'end':
-      return confirmAndEndShift(ctx);
-  }
+  const { work, workday } = ctx;
+  await workday.intent(Intent.shiftSheet, async () => {
+    const status = work.currentStatus;
+    const tracking = work.tracker.running;
+    const choice = await presentSheet<SheetChoice>(
+      (choose) => <ShiftSheetContent status={status} tracking={tracking} choose={choose} />,
+      { testId: 'shift-sheet-modal', 'aria-label': 'Mesai', closeWith: ctx.lifetime() },
+    );
+    if (choice === undefined || !ctx.isMounted()) return;
+    // An action still running refuses the choice: the controller gives "busy" and nothing is sent.
+    switch (choice) {
+      case 'start':
+        await runShiftAction(ctx, (a) => a.startShift());
+        return;
+      case 'startBreak':
+        await runShiftAction(ctx, (a) => a.startBreak());
+        return;
+      case 'endBreak':
+        await runShiftAction(ctx, (a) => a.endBreak());
+        return;
+      case 'end':
+        await confirmAndEndShift(ctx);
+        return;
+    }
+  });
 }
 
 /**
  * Ends the shift after a confirmation, but never before the shift end the last refresh gave: before
- * it, the courier is told when the shift ends and nothing else happens.
+ * it, the courier is told when the shift ends and nothing else happens. One confirmation at a time.
  */
 export async function confirmAndEndShift(ctx: ScreenContext): Promise<void> {
-  const { work } = ctx;
-  if (work.busy) return;
-  const endsAt = work.currentStatus.shiftEndsAt;
-  if (endsAt !== null && endsAt.getTime() > Date.now()) {
-    showMessage(shiftEndRefusal(endsAt), true);
-    return;
-  }
-  const answer = await presentDialog({
-    title: 'Mesaiyi bitir',
-    message: 'Mesai bitince yeni paket atanmaz ve konum gönderimi durur.',
-    buttons: [
-      { text: 'Vazgeç', role: 'cancel' },
-      { text: 'Bitir', role: 'confirm', filled: true, testId: 'confirm-end-shift' },
-    ],
-    closeWith: ctx.lifetime(),
+  const { work, workday } = ctx;
+  await workday.intent(Intent.endShift, async () => {
+    const endsAt = work.currentStatus.shiftEndsAt;
+    if (endsAt !== null && endsAt.getTime() > Date.now()) {
+      workday.say(shiftEndRefusal(endsAt), { error: true });
+      return;
+    }
+    const answer = await presentDialog({
+      title: 'Mesaiyi bitir',
+      message: 'Mesai bitince yeni paket atanmaz ve konum gönderimi durur.',
+      buttons: [
+        { text: 'Vazgeç', role: 'cancel' },
+        { text: 'Bitir', role: 'confirm', filled: true, testId: 'confirm-end-shift' },
+      ],
+      closeWith: ctx.lifetime(),
+    });
+    if (answer !== 'confirm' || !ctx.isMounted()) return;
+    await runShiftAction(ctx, (a) => a.endShift());
   });
-  if (answer !== 'confirm' || !ctx.isMounted() || work.busy) return;
-  await runShiftAction(ctx, () => work.endShift());
 }
 
 /** One line above the orders tabs: the shift state, and when the data was last brought in. */
@@ -187,7 +197,8 @@ export function ShiftStrip() {
   const { work } = useAppScope();
   useListen(work, work.tracker);
   const view = shiftStateView(work.currentStatus, work.tracker.running);
-  const refreshedAt = work.lastRefreshAt;
+  // Only this courier's: a time of the courier signed in before stays out of sight.
+  const refreshedAt = work.lastRefreshThisSession;
   return (
     // A landmark of its own, so a screen reader can jump to the shift state from anywhere in the list.
     <section className="z-shift-strip" data-testid="shift-strip" aria-label="Mesai durumu">
@@ -218,10 +229,7 @@ export function StartShiftCard({ testIdPrefix = '' }: StartShiftCardProps) {
   const ctx = useScreenContext();
   const { work } = ctx;
   useListen(work);
-  const start = () => {
-    if (work.busy) return;
-    void runShiftAction(ctx, () => work.startShift());
-  };
+  const start = () => void runShiftAction(ctx, (a) => a.startShift());
   return (
     <div className="z-card z-start-shift-card" data-testid={`${testIdPrefix}start-shift-card`}>
       <h2 className="z-text-title-large z-start-shift-title">Mesainiz kapalı</h2>

@@ -2,9 +2,9 @@ import { act } from 'react';
 import { describe, expect, it } from 'vitest';
 import { AssignmentState, OrderStatus } from '../core/models.ts';
 import { ManualTimers } from '../core/testing/manual-timers.ts';
-import { MessageCenter, messageDurationMs, messageExitMs } from './message-center.ts';
+import { MessageCenter, messageDurationMs, messageExitMs } from '../core/message-center.ts';
 import { mount } from '../app/testing/harness.tsx';
-import { MessageHost, showMessage, StateBadge, StepBar } from './widgets.tsx';
+import { MessageHost, StateBadge, StepBar } from './widgets.tsx';
 
 const ink = 'rgb(17, 18, 20)';
 const white = 'rgb(255, 255, 255)';
@@ -49,16 +49,18 @@ describe('MessageHost', () => {
     expect(timers.pending).toBe(0);
   });
 
-  it('shows an error through showMessage with the error icon, a plain message without', async () => {
-    await mount(<MessageHost />);
-    await act(async () => showMessage('Sunucuya ulaşılamıyor.', true));
+  it('shows an error with the error icon, a plain message without', async () => {
+    const center = new MessageCenter();
+    await mount(<MessageHost center={center} />);
+    await act(async () => center.show('Sunucuya ulaşılamıyor.', { error: true }));
     expect(bar()?.getAttribute('data-error')).toBe('true');
     expect(bar()?.querySelector('[data-testid="message-error-icon"]')).not.toBeNull();
   });
 
   it('floats above the page as a dark bar with white Inter 14 text and a live region', async () => {
-    await mount(<MessageHost />);
-    await act(async () => showMessage('Konum rızanız kaydedildi. '.repeat(6)));
+    const center = new MessageCenter();
+    await mount(<MessageHost center={center} />);
+    await act(async () => center.show('Konum rızanız kaydedildi. '.repeat(6)));
     const area = css(document.querySelector('.z-message-area'));
     expect(area.position).toBe('fixed');
     expect(Number(area.zIndex)).toBeGreaterThanOrEqual(100000);

@@ -2,34 +2,24 @@ import { useRef, useSyncExternalStore, type PointerEvent, type ReactNode } from 
 import { AssignmentState, isFoodReady } from '../core/models.ts';
 import { checkIcon, errorIcon, Icon, type IconSvg } from './icons.tsx';
 import { Labels, trUpper, type PackageStateSource } from './labels.ts';
-import { messageCenter, type MessageCenter, type MessageOptions } from './message-center.ts';
+import type { MessageCenter } from '../core/message-center.ts';
+import { useOptionalAppScope } from './app-scope.tsx';
 import { palette } from './theme.ts';
 import './widgets.css';
 
-export { messageCenter, type MessageAction, type MessageOptions } from './message-center.ts';
-
-/**
- * Shows a short message in the app-wide bar; an error gets the error icon. A bar already showing is
- * sent out first, and the new one follows as soon as it has gone.
- */
-export function showMessage(text: string, error = false): void {
-  messageCenter.show(text, { error });
-}
-
-/** The same bar with the further options one screen needs (an action, a longer or lasting bar). */
-export function showMessageBar(text: string, options: MessageOptions): void {
-  messageCenter.show(text, options);
-}
-
-/** Hides the bar that is showing, if any. */
-export function hideMessage(): void {
-  messageCenter.hide();
-}
+export type { MessageAction, MessageOptions } from '../core/message-center.ts';
 
 const swipeDismissPx = 72;
 
-/** The message area, mounted once at the root of the app, above every page; the app's bar by default. */
-export function MessageHost({ center = messageCenter }: { center?: MessageCenter }) {
+/** The message area, mounted once at the root of the app, above every page; the scope's bar by default. */
+export function MessageHost({ center }: { center?: MessageCenter }) {
+  const scope = useOptionalAppScope();
+  const used = center ?? scope?.messages;
+  if (used === undefined) throw new Error('MessageHost needs a message center or an AppScope');
+  return <MessageArea center={used} />;
+}
+
+function MessageArea({ center }: { center: MessageCenter }) {
   const bar = useSyncExternalStore(center.subscribe, center.getSnapshot);
   const drag = useRef<{ x: number; dx: number; pointer: number } | null>(null);
   const barRef = useRef<HTMLDivElement>(null);

@@ -2,12 +2,11 @@ import { act, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { afterEach, vi } from 'vitest';
 import { ZendroApp, type RootScreens } from '../../app.tsx';
+import type { Timers } from '../../core/clock.ts';
 import { expiresKey, profileKey, tokenKey } from '../../core/session.ts';
 import { ScriptedServer } from '../../core/testing/scripted-server.ts';
 import { createFakeServices, type FakeServices } from '../../platform/testing/fake-services.ts';
 import { Navigator } from '../../ui/navigator.tsx';
-import { dismissOverlays, openOverlayCount } from '../../ui/overlays.tsx';
-import { messageCenter } from '../../ui/widgets.tsx';
 import { createControllers, type AppScopeValue, type Controllers } from '../scope.tsx';
 import { AppShell, setupShell } from '../shell.tsx';
 
@@ -24,6 +23,8 @@ export interface Mounted {
 }
 
 const mountedNow = new Set<Mounted>();
+/** Every graph a test built: disposed after it, which also closes the sheets and dialogs of its day. */
+const built = new Set<Controllers>();
 
 const overlaySelector = 'ion-alert, ion-modal, ion-action-sheet, ion-popover, ion-toast';
 
@@ -33,21 +34,22 @@ async function macrotasks(count: number): Promise<void> {
 
 afterEach(async () => {
   try {
-    // Sheets and dialogs a test left open close the way the app closes them (their own roots unmount
-    // them); only then do the trees go, and last whatever overlay element is still in the page.
-    dismissOverlays();
-    for (let i = 0; i < 50 && (openOverlayCount() > 0 || document.querySelector('.z-overlay-host')); i++) {
-      await act(() => macrotasks(2));
-    }
+    // Sheets and dialogs a test left open close the way the app closes them (their day ends, their own
+    // roots unmount them); only then do the trees go, and last whatever overlay element is still there.
+    for (const controllers of [...built]) await act(() => controllers.dispose());
+    built.clear();
     for (const overlay of document.querySelectorAll(overlaySelector)) {
       await (overlay as HTMLElement & { dismiss?: () => Promise<boolean> }).dismiss?.().catch(() => false);
+    }
+    for (let i = 0; i < 50 && document.querySelector('.z-overlay-host'); i++) {
+      await act(() => macrotasks(2));
     }
     const failures: unknown[] = [];
     for (const m of [...mountedNow]) await m.unmount().catch((error: unknown) => failures.push(error));
     for (const overlay of document.querySelectorAll(overlaySelector)) overlay.remove();
     if (failures.length > 0) throw failures[0];
   } finally {
-    messageCenter.reset();
+    for (const controllers of built) controllers.messages.reset();
   }
 });
 
@@ -89,18 +91,19 @@ export interface AppUnderTest extends Controllers {
 
 export interface HarnessOptions {
   services?: Partial<FakeServices>;
+  /** The readiness monitor's clock (the rest of the graph keeps the real one). */
+  readinessTimers?: Timers;
 }
 
 function build(server: ScriptedServer, options: HarnessOptions) {
   const services = createFakeServices(options.services);
-  const controllers = createControllers(services, {
-    baseUrl: 'http://server.test',
-    fetch: server.fetch,
-    retryDelayMs: 0,
-  });
-  const { session, work, update, api } = controllers;
-  const scope: AppScopeValue = { session, work, update, api, services };
-  return { services, controllers, scope };
+  const controllers = createControllers(
+    services,
+    { baseUrl: 'http://server.test', fetch: server.fetch, retryDelayMs: 0 },
+    { readinessTimers: options.readinessTimers },
+  );
+  built.add(controllers);
+  return { services, controllers, scope: controllers.scope };
 }
 
 export const courierJson = { id: 7, fullName: 'Ayşe Kaya', phone: '0532 418 27 63', companyName: 'Zendro' };

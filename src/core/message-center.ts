@@ -1,8 +1,9 @@
-import { systemTimers, type TimerHandle, type Timers } from '../core/clock.ts';
+import { systemTimers, type TimerHandle, type Timers } from './clock.ts';
 
 /**
- * The app-wide message bar's state. There is one bar for the whole app: a new message first sends the
- * visible bar out (its exit animation), then takes its place; nothing queues behind it.
+ * The app-wide message bar's state. There is one bar for the whole app (one center per run, made with
+ * the controllers): a new message first sends the visible bar out (its exit animation), then takes its
+ * place; nothing queues behind it.
  */
 
 export interface MessageAction {
@@ -33,7 +34,7 @@ export const messageDurationMs = 4000;
 /** Length of the bar's exit animation; theme.css uses the same value. */
 export const messageExitMs = 200;
 
-type Pending = { text: string; options: MessageOptions };
+type Pending = { id: number; text: string; options: MessageOptions };
 
 export class MessageCenter {
   private _bar: MessageBar | null = null;
@@ -53,14 +54,26 @@ export class MessageCenter {
     return () => this._listeners.delete(listener);
   };
 
-  show(text: string, options: MessageOptions = {}): void {
+  /**
+   * Shows `text`, after the visible bar has gone out. Returns the id the bar will have, so whoever raised
+   * it can take back exactly that one (`hideIf`).
+   */
+  show(text: string, options: MessageOptions = {}): number {
+    const id = this._nextId++;
     if (this._bar === null) {
-      this._present({ text, options });
-      return;
+      this._present({ id, text, options });
+      return id;
     }
     // Replaces any message still waiting for the exit animation: the newest one wins.
-    this._pending = { text, options };
+    this._pending = { id, text, options };
     this._leave();
+    return id;
+  }
+
+  /** Takes back the bar with this id, whether it is showing or still waiting to follow the visible one. */
+  hideIf(id: number): void {
+    if (this._pending?.id === id) this._pending = null;
+    if (this._bar?.id === id) this._leave();
   }
 
   /** Sends the visible bar out; the bar that was waiting to follow it, if any, still comes. */
@@ -84,6 +97,20 @@ export class MessageCenter {
 
   /** Drops everything at once, without animation. */
   reset(): void {
+    this._drop();
+  }
+
+  /** The end of the run: no bar, no timer, no listener. */
+  dispose(): void {
+    this._drop();
+    this._listeners.clear();
+  }
+
+  get listenerCount(): number {
+    return this._listeners.size;
+  }
+
+  private _drop(): void {
     this._clearTimers();
     this._pending = null;
     if (this._bar !== null) {
@@ -92,9 +119,9 @@ export class MessageCenter {
     }
   }
 
-  private _present({ text, options }: Pending): void {
+  private _present({ id, text, options }: Pending): void {
     this._bar = {
-      id: this._nextId++,
+      id,
       text,
       error: options.error ?? false,
       action: options.action ?? null,
@@ -136,6 +163,3 @@ export class MessageCenter {
     for (const listener of [...this._listeners]) listener();
   }
 }
-
-/** The app's one message center; `showMessage` and `MessageHost` use it. */
-export const messageCenter = new MessageCenter();

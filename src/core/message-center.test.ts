@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { ManualTimers } from '../core/testing/manual-timers.ts';
+import { ManualTimers } from './testing/manual-timers.ts';
 import { MessageCenter, messageDurationMs, messageExitMs } from './message-center.ts';
 
 describe('MessageCenter', async () => {
