@@ -62,11 +62,18 @@ const coreBans = {
 };
 
 // Screens and the UI kit get device services from the scope (useServices), never from the adapters.
-const uiBans = {
-  'no-restricted-imports': restrictedImports(noServer, {
-    group: ['**/platform/*', '@capacitor/*', '@capawesome*', '@aparajita/*', 'capacitor-*'],
-    allowTypeImports: true,
-    message: 'Screens and the UI kit reach device services through the scope (useServices).',
+const deviceBan = {
+  group: ['**/platform/*', '@capacitor/*', '@capawesome*', '@aparajita/*', 'capacitor-*'],
+  allowTypeImports: true,
+  message: 'Screens and the UI kit reach device services through the scope (useServices).',
+};
+const uiBans = { 'no-restricted-imports': restrictedImports(noServer, deviceBan) };
+
+// The UI kit sits below the app: the scope it reads is its own (ui/app-scope.tsx), the wiring is the app's.
+const uiKitBans = {
+  'no-restricted-imports': restrictedImports(noServer, deviceBan, {
+    group: ['**/app/*', '**/app.tsx', '**/screens/*'],
+    message: 'The UI kit does not reach up into the app or the screens.',
   }),
 };
 
@@ -96,6 +103,11 @@ export default tseslint.config(
     files: ['src/screens/**/*.ts', 'src/screens/**/*.tsx', 'src/ui/**/*.ts', 'src/ui/**/*.tsx'],
     ignores: ['**/*.test.ts', '**/*.test.tsx', '**/testing/**'],
     rules: uiBans,
+  },
+  {
+    files: ['src/ui/**/*.ts', 'src/ui/**/*.tsx'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx', '**/testing/**'],
+    rules: uiKitBans,
   },
   {
     files: ['server/**/*.ts', 'e2e/**/*.ts', 'bench/**/*.ts', 'scripts/**/*', '*.ts'],

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { MemorySecureStore } from '../platform/testing/memory-secure-store.ts';
 import { ApiClient } from './api-client.ts';
-import { expiresKey, profileKey, SessionController, tokenKey } from './session.ts';
+import { expiresKey, profileKey, SessionController, SessionStoreError, tokenKey } from './session.ts';
 import { ManualTimers } from './testing/manual-timers.ts';
 import { json, ScriptedServer, type Handler } from './testing/scripted-server.ts';
 
@@ -133,6 +133,87 @@ describe('login', () => {
     expect(t.session.signedIn).toBe(false);
     expect(t.store.entries.size).toBe(0);
     expect(t.notifications()).toBe(0);
+  });
+});
+
+describe('a sign-in the store cannot keep', () => {
+  const courier = { id: 12, fullName: 'Mehmet Kaya', phone: '05551112233', companyName: 'Hızlı Paket' };
+
+  it('fails with the store error and leaves nothing half set', async () => {
+    const store = new MemorySecureStore();
+    const t = setup(
+      {
+        'POST /api/auth/login': ok({ accessToken: 'new-token', expiresAtUtc: '2026-06-02T09:00:00Z', courier }),
+        'GET /api/consents': ok(consentsAnswer(complete)),
+      },
+      store,
+    );
+    // The first entry is written, the second fails.
+    const write = store.write.bind(store);
+    let writes = 0;
+    store.write = async (key, value) => {
+      if (++writes === 2) throw new Error('keystore busy');
+      await write(key, value);
+    };
+    const failure = await t.session.login('0555', 'pw').catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(SessionStoreError);
+    expect((failure as Error).message).toBe('Oturum bu cihazda saklanamadı. Lütfen tekrar deneyin.');
+    expect([t.api.token, t.session.profile, t.session.signedIn, t.store.entries.size, t.notifications()]).toEqual(
+      [null, null, false, 0, 0],
+    );
+  });
+});
+
+describe('answers that come after the session they belong to', () => {
+  const courierB = { id: 9, fullName: 'Bora Can', phone: '0544', companyName: 'Hızlı' };
+
+  it('a saved name of the courier who signed out does not land in the next one', async () => {
+    const t = setup(
+      {
+        'GET /api/consents': ok(consentsAnswer(complete)),
+        'POST /api/auth/login': ok({ accessToken: 'b-token', expiresAtUtc: '2026-06-02T09:00:00Z', courier: courierB }),
+      },
+      storedSession('2030-01-01T00:00:00Z'),
+    );
+    await t.session.restore();
+    const aSession = t.session.generation;
+    await t.session.logout();
+    await t.session.login('0544', 'pw');
+    await t.session.updateName('Ayşe Yıldız', aSession);
+    expect(t.session.profile?.fullName).toBe('Bora Can');
+    expect(JSON.parse(t.store.entries.get(profileKey) ?? '').fullName).toBe('Bora Can');
+    await t.session.updateName('Bora Yılmaz', t.session.generation);
+    expect(t.session.profile?.fullName).toBe('Bora Yılmaz');
+  });
+
+  it.each([
+    ['the consents', (s: SessionController) => s.loadConsents()],
+    ['a recorded consent', (s: SessionController) => s.recordConsent('location', false)],
+  ])('%s answered after a sign-out change nothing', async (_what, call) => {
+    let gate: Promise<void> = Promise.resolve();
+    const t = setup(
+      {
+        'GET /api/consents': async () => {
+          await gate;
+          return json(consentsAnswer(complete));
+        },
+        'POST /api/consents': async () => {
+          await gate;
+          return json({ ...complete, locationGranted: false });
+        },
+      },
+      storedSession('2030-01-01T00:00:00Z'),
+    );
+    await t.session.restore();
+    expect(t.session.consentData).not.toBeNull();
+    let open!: () => void;
+    gate = new Promise((resolve) => (open = resolve));
+    const answer = call(t.session);
+    await t.session.logout();
+    const after = t.notifications();
+    open();
+    await answer;
+    expect([t.session.consentData, t.notifications()]).toEqual([null, after]);
   });
 });
 

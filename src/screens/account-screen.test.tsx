@@ -1,5 +1,5 @@
 import { act } from 'react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   type AppUnderTest,
   byTestId,
@@ -15,17 +15,10 @@ import {
 } from '../app/testing/harness.tsx';
 import { LocationPermission } from '../platform/location.ts';
 import { expiresKey, profileKey, tokenKey } from '../core/session.ts';
-import { dismissOverlays, openOverlayCount } from '../ui/overlays.tsx';
 import { hm } from '../ui/shift-actions.tsx';
 import { AccountScreen, consentSubtitle, locationNote, permissionWarning } from './account-screen.tsx';
 import { consentsJson } from './testing/consent-fixtures.ts';
 import { ConsentScreenData } from '../core/models.ts';
-
-afterEach(async () => {
-  await act(async () => dismissOverlays());
-  await waitFor(() => expect(openOverlayCount()).toBe(0));
-  await waitFor(() => expect(document.querySelector('ion-alert, ion-modal')).toBeNull());
-});
 
 interface Status {
   isWorking?: boolean;
@@ -393,6 +386,18 @@ describe('AccountScreen sign-out', () => {
     await settle();
     expect(app.session.signedIn).toBe(true);
     expect(app.tracker.running).toBe(true);
+  });
+
+  it('asks once for two taps on sign-out while on shift', async () => {
+    const { server } = workServer({ isWorking: true });
+    const app = await mountAccount(server);
+    const alert = await openDialog('logout');
+    await tap('logout');
+    await settle();
+    expect(document.querySelectorAll('ion-alert')).toHaveLength(1);
+    await pressDialogButton(alert, 'Yine de çık');
+    await waitFor(() => expect(app.session.signedIn).toBe(false));
+    expect(document.querySelectorAll('ion-alert')).toHaveLength(0);
   });
 
   it('"Yine de çık" stops polling and tracking without sending what waits, then signs out', async () => {

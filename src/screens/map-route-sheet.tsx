@@ -91,10 +91,11 @@ function RouteSheetContent({
 export async function showRouteSheet(
   me: GeoPoint | null,
   stops: readonly RouteStop[],
+  closeWith: AbortSignal,
 ): Promise<RouteChoice | undefined> {
   const choice = await presentSheet<RouteChoice | null>(
     (choose) => <RouteSheetContent me={me} stops={stops} choose={choose} />,
-    { testId: 'route-sheet-modal', className: 'z-route-sheet-modal', 'aria-label': 'Rota sırası' },
+    { testId: 'route-sheet-modal', className: 'z-route-sheet-modal', 'aria-label': 'Rota sırası', closeWith },
   );
   return choice ?? undefined;
 }

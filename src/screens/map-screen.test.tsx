@@ -11,13 +11,11 @@ import {
   waitFor,
 } from '../app/testing/harness.tsx';
 import type { GeoPoint } from '../core/route-plan.ts';
-import { dismissOverlays, openOverlayCount } from '../ui/overlays.tsx';
+import { openOverlayCount } from '../ui/overlays.tsx';
 import { MapScreen } from './map-screen.tsx';
 import { greyFilterId, greyMatrix } from './map-view.ts';
 
-afterEach(async () => {
-  await act(async () => dismissOverlays());
-  await waitFor(() => expect(openOverlayCount()).toBe(0));
+afterEach(() => {
   vi.restoreAllMocks();
 });
 

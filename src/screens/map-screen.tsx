@@ -166,7 +166,7 @@ export function MapScreen({ visible, onOpenPool }: MapSectionProps) {
   const openPackage = (pkg: CourierPackage) => push(<PackageDetailScreen orderId={pkg.orderId} />);
 
   const showRoute = async (own: GeoPoint | null, list: readonly RouteStop[]) => {
-    const choice = await showRouteSheet(own, list);
+    const choice = await showRouteSheet(own, list, ctx.lifetime());
     if (choice === undefined || !ctx.isMounted()) return;
     if (choice.action === 'focus') focus(choice.stop);
     else navigate(choice.stop);

@@ -1,6 +1,6 @@
 import { act } from 'react';
 import { userEvent } from 'vitest/browser';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   type AppUnderTest,
   byTestId,
@@ -15,17 +15,9 @@ import {
 } from '../app/testing/harness.tsx';
 import { expiresKey, profileKey, tokenKey } from '../core/session.ts';
 import { useNavigator } from '../ui/navigator.tsx';
-import { dismissOverlays, openOverlayCount } from '../ui/overlays.tsx';
 import { ProfileScreen, type ProfileScreenProps } from './profile-screen.tsx';
 
 type DetailsJson = Record<string, unknown>;
-
-// A sheet a test left open is closed as "no choice" before the page under it goes.
-afterEach(async () => {
-  await act(async () => dismissOverlays());
-  await waitFor(() => expect(openOverlayCount()).toBe(0));
-  await waitFor(() => expect(document.querySelector('ion-modal')).toBeNull());
-});
 
 const storedJson: DetailsJson = {
   nationalId: '12345678950',

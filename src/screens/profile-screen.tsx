@@ -378,7 +378,7 @@ export function ProfileScreen({ now = () => new Date() }: ProfileScreenProps) {
     const start = pickerStart(form.birthDate, today);
     const picked = await presentSheet<Date | null>(
       (done) => <BirthDatePicker range={range} start={start} done={done} />,
-      { className: 'z-birth-sheet', testId: 'birth-sheet', 'aria-label': 'Doğum tarihi' },
+      { className: 'z-birth-sheet', testId: 'birth-sheet', 'aria-label': 'Doğum tarihi', closeWith: ctx.lifetime() },
     );
     if (picked === undefined || picked === null || !ctx.isMounted()) return;
     change({ birthDate: picked });
@@ -389,6 +389,7 @@ export function ProfileScreen({ now = () => new Date() }: ProfileScreenProps) {
       'İl seçin',
       regions.map((r) => r.name),
       form.city,
+      ctx.lifetime(),
     );
     if (picked === undefined || !ctx.isMounted()) return;
     // The same city again keeps its district; another one clears it.
@@ -399,7 +400,7 @@ export function ProfileScreen({ now = () => new Date() }: ProfileScreenProps) {
     const city = form.city;
     if (city === null) return;
     const districts = regions.find((r) => r.name === city)?.districts ?? [];
-    const picked = await choose(`${city} · ilçe seçin`, districts, form.district);
+    const picked = await choose(`${city} · ilçe seçin`, districts, form.district, ctx.lifetime());
     if (picked === undefined || !ctx.isMounted()) return;
     change({ district: picked });
   };

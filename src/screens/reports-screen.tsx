@@ -108,10 +108,10 @@ function DateSheet({ title, value, limits, choose }: DateSheetProps) {
   );
 }
 
-function pickDate(title: string, value: Date, limits: DateRange): Promise<Date | null> {
+function pickDate(title: string, value: Date, limits: DateRange, closeWith: AbortSignal): Promise<Date | null> {
   return presentSheet<Date | null>(
     (choose) => <DateSheet title={title} value={value} limits={limits} choose={choose} />,
-    { testId: 'report-date-picker', 'aria-label': title },
+    { testId: 'report-date-picker', 'aria-label': title, closeWith },
   ).then((picked) => picked ?? null);
 }
 
@@ -119,13 +119,15 @@ interface RangeSheetProps {
   initial: DateRange;
   limits: DateRange;
   choose: (range: DateRange | null) => void;
+  /** The calendars opened from the sheet close with what closes the sheet. */
+  closeWith: AbortSignal;
 }
 
 const clampDay = (day: Date, limits: DateRange): Date =>
   day < limits.start ? limits.start : day > limits.end ? limits.end : day;
 
 /** "Rapor aralığı": the first and the last day, each on its own calendar, applied with "Uygula". */
-function RangeSheet({ initial, limits, choose }: RangeSheetProps) {
+function RangeSheet({ initial, limits, choose, closeWith }: RangeSheetProps) {
   const [range, setRange] = useState<DateRange>(() => ({
     start: clampDay(initial.start, limits),
     end: clampDay(initial.end, limits),
@@ -140,6 +142,7 @@ function RangeSheet({ initial, limits, choose }: RangeSheetProps) {
         which === 'start' ? 'Başlangıç tarihi' : 'Bitiş tarihi',
         range[which],
         limits,
+        closeWith,
       );
       if (picked === null) return;
       // A first day after the last one moves the last one with it, and the other way round.
@@ -195,10 +198,12 @@ function RangeSheet({ initial, limits, choose }: RangeSheetProps) {
 }
 
 /** Opens the range picker on `current`; resolves with the picked range, or null when closed without one. */
-function pickRangeSheet(current: DateRange, now: Date): Promise<DateRange | null> {
+function pickRangeSheet(current: DateRange, now: Date, closeWith: AbortSignal): Promise<DateRange | null> {
   return presentSheet<DateRange | null>(
-    (choose) => <RangeSheet initial={current} limits={selectableDays(now)} choose={choose} />,
-    { testId: 'report-range-picker', 'aria-label': 'Rapor aralığı' },
+    (choose) => (
+      <RangeSheet initial={current} limits={selectableDays(now)} choose={choose} closeWith={closeWith} />
+    ),
+    { testId: 'report-range-picker', 'aria-label': 'Rapor aralığı', closeWith },
   ).then((picked) => picked ?? null);
 }
 
@@ -378,7 +383,7 @@ export function ReportsScreen({ visible, ref }: ReportsSectionProps) {
     pickingRange.current = true;
     let picked: DateRange | null;
     try {
-      picked = await pickRangeSheet(rangeRef.current, new Date());
+      picked = await pickRangeSheet(rangeRef.current, new Date(), ctx.lifetime());
     } finally {
       pickingRange.current = false;
     }

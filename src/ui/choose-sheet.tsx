@@ -99,10 +99,11 @@ export async function choose(
   title: string,
   options: readonly string[],
   current: string | null,
+  closeWith?: AbortSignal,
 ): Promise<string | undefined> {
   const picked = await presentSheet<{ option: string } | null>(
     (done) => <ChooseSheet title={title} options={options} current={current} choose={done} />,
-    { className: 'z-choose-sheet', testId: 'choose-sheet-modal', 'aria-label': title },
+    { className: 'z-choose-sheet', testId: 'choose-sheet-modal', 'aria-label': title, closeWith },
   );
   return picked?.option;
 }

@@ -6,23 +6,13 @@ import './overlays.css';
 /*
  * Bottom sheets and dialogs that a shared action opens from any screen and awaits: each resolves with
  * the choice, or undefined when it was closed any other way (a tap outside, the Android back button,
- * a swipe down, or the signed-in home going away). Each lives in a React root of its own, so the
+ * a swipe down, or `closeWith` aborted: the screen that opened it went away or the day ended). Each lives in a React root of its own, so the
  * caller needs neither a hook nor a host element.
  */
 
-const openOverlays = new Set<() => void>();
-
-/**
- * Closes every sheet and dialog still open, as "no choice". The home calls it when it goes away: what
- * they show belongs to the courier who was signed in.
- */
-export function dismissOverlays(): void {
-  for (const close of [...openOverlays]) close();
-}
-
-/** How many sheets and dialogs are open now. */
+/** How many sheets and dialogs are open now (each has a host of its own in the page). */
 export function openOverlayCount(): number {
-  return openOverlays.size;
+  return document.querySelectorAll('.z-overlay-host').length;
 }
 
 interface Dismissible {
@@ -46,7 +36,6 @@ function present<T>(
     const finish = () => {
       if (done) return;
       done = true;
-      openOverlays.delete(close);
       closeWith?.removeEventListener('abort', close);
       resolve(chosen());
       // Unmounted after the dismiss event has finished running.
@@ -64,7 +53,6 @@ function present<T>(
       if (el === null) finish();
       else el.dismiss(undefined, 'cancel').then((dismissed) => dismissed || finish(), finish);
     };
-    openOverlays.add(close);
     closeWith?.addEventListener('abort', close, { once: true });
     root.render(render(ref, finish));
   });

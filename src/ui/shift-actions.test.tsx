@@ -8,9 +8,12 @@ import {
   mountPage,
   ScriptedServer,
   settle,
+  waitFor,
 } from '../app/testing/harness.tsx';
 import { LocationPermission } from '../platform/location.ts';
+import { useAppScope } from './app-scope.tsx';
 import { useScreenContext, type ScreenContext } from './screen-context.ts';
+import { useListen } from './use-listen.ts';
 import {
   confirmAndEndShift,
   hm,
@@ -20,7 +23,7 @@ import {
   ShiftStrip,
   StartShiftCard,
 } from './shift-actions.tsx';
-import type { ActionOutcome } from '../core/work-controller.ts';
+import { shiftWithoutLocationMessage, type ActionOutcome } from '../core/work-controller.ts';
 
 type Json = Record<string, unknown>;
 
@@ -383,5 +386,60 @@ describe('confirmAndEndShift', () => {
     await act(() => done);
     expect(posts(server, '/api/shift/end')).toBe(0);
     expect(byTestId('shift-state').textContent).toBe('Mesaide · konum açık');
+  });
+
+  it('opens one dialog for two taps, and two confirmations send one request without an error', async () => {
+    const { server, ctx, app } = await mountShift({ ...onShift, shiftEndsAt: null });
+    const presented = next('ionAlertDidPresent');
+    let first!: Promise<void>;
+    let second!: Promise<void>;
+    await act(async () => {
+      first = confirmAndEndShift(ctx);
+      second = confirmAndEndShift(ctx);
+    });
+    await presented;
+    await act(() => second);
+    expect(document.querySelectorAll('ion-alert')).toHaveLength(1);
+    await act(async () => byTestId('confirm-end-shift').click());
+    await act(() => first);
+    await settle();
+    expect(posts(server, '/api/shift/end')).toBe(1);
+    expect(app.messages.getSnapshot()).toBeNull();
+  });
+});
+
+describe('two taps on what opens a sheet or a dialog', () => {
+  it('open one shift sheet', async () => {
+    const { ctx } = await mountShift(onShift);
+    const { done } = await openSheet(ctx);
+    await act(() => showShiftSheet(ctx));
+    expect(document.querySelectorAll('ion-modal')).toHaveLength(1);
+    await closeWithout('back', document.querySelector('ion-modal')!);
+    await act(() => done);
+  });
+});
+
+/** As the orders tabs do: the start card only while off shift. */
+function OffShiftCard() {
+  const { work } = useAppScope();
+  useListen(work);
+  return work.currentStatus.isWorking ? <div data-testid="on-shift" /> : <StartShiftCard />;
+}
+
+describe('a shift started from a card that goes away with it', () => {
+  it('still tells that assignment needs location when the permission was refused', async () => {
+    const { server } = shiftServer(offShift);
+    const app = await mountPage(server, <OffShiftCard />);
+    app.services.location.setPermission(LocationPermission.denied);
+    app.services.location.currentAnswer = new Error('no fix');
+    await act(() => app.work.refresh());
+    await act(async () => byTestId('start-shift').click());
+    await waitFor(() => expect(posts(server, '/api/shift/start')).toBe(1));
+    await settle();
+    // On shift now: the card that was tapped is gone, the warning is the day's.
+    expect(document.querySelector('[data-testid="start-shift-card"]')).toBeNull();
+    byTestId('on-shift');
+    await waitFor(() => expect(messageText()).toBe(shiftWithoutLocationMessage));
+    expect(app.messages.getSnapshot()?.error).toBe(true);
   });
 });
