@@ -91,6 +91,12 @@ export function checkApiBaseUrl(value: string | undefined): string {
   ) {
     throw new Error(`VITE_API_BASE_URL must be a scheme and a host only, without path or query: ${value}`);
   }
+  // The client puts each path right after the setting (less its trailing slashes), so whatever the
+  // parser forgave above (an empty "?" or "#", a backslash) must not move a request elsewhere.
+  const probe = '/api/probe';
+  if (URL.parse(value.replace(/\/+$/, '') + probe)?.href !== url.origin + probe) {
+    throw new Error(`VITE_API_BASE_URL must be a scheme and a host only, without path or query: ${value}`);
+  }
   return url.origin;
 }
 

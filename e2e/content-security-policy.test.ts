@@ -14,7 +14,7 @@ test('the policy lets the app reach only its server, runs no inline or evaluated
 
   const policy = await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content');
   expect(policy).toContain(`connect-src 'self' ${e2eServerUrl};`);
-  expect(policy).toContain(`img-src 'self' data: ${e2eServerUrl} https://tile.openstreetmap.org;`);
+  expect(policy).toContain(`img-src 'self' data: ${e2eServerUrl} https:;`);
   // The app itself got through without a single violation.
   expect(cspViolations).toEqual([]);
 

@@ -261,11 +261,38 @@ test('covers the map off shift; its button starts the shift', async ({ app, cont
   expect(status?.isWorking).toBe(true);
 });
 
-test.describe('settings the app must refuse', () => {
-  // The default tiles come from the public OpenStreetMap host, which the page's policy does not list.
-  test.use({ expectCspViolations: true });
+test('draws the tiles of another https host that the server names, within the page policy', async ({
+  app,
+  control,
+}) => {
+  const { page } = app;
+  const template = 'https://tiles.example.net/g/{z}/{x}/{y}.png';
+  const pixel = Buffer.from(
+    'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=',
+    'base64',
+  );
+  // The host stands for a tile service of the company's choosing; the page's policy must let it through.
+  const asked: string[] = [];
+  await page.route('https://tiles.example.net/**', (route) => {
+    asked.push(route.request().url());
+    return route.fulfill({ status: 200, contentType: 'image/png', body: pixel });
+  });
+  await control.addFault({
+    kind: 'status',
+    method: 'GET',
+    path: '/api/map/config',
+    status: 200,
+    body: { tileUrl: template, attribution: '© Harita A.Ş.', maxZoom: 18 },
+  });
+  await signInToMap(app);
+  await expect(canvas(page)).toHaveAttribute('data-tile-url', template);
+  await expect.poll(() => asked.length).toBeGreaterThan(0);
+  await expect(page.locator('.z-map-tiles img[src^="https://tiles.example.net/g/"]').first()).toBeAttached();
+  // The fixture fails the flow on any policy violation.
+});
 
-  test('a settings answer with maxZoom 18.5 keeps the defaults', async ({ app, control, cspViolations }) => {
+test.describe('settings the app must refuse', () => {
+  test('a settings answer with maxZoom 18.5 keeps the defaults', async ({ app, control }) => {
     const { page } = app;
     await control.addFault({
       kind: 'status',
@@ -283,6 +310,5 @@ test.describe('settings the app must refuse', () => {
     await expect(page.locator('.z-map-tiles img[src*="/evil/"]')).toHaveCount(0);
     // No message about it.
     await expect(page.getByTestId('message-bar')).toHaveCount(0);
-    for (const violation of cspViolations) expect(violation).toMatch(/tile\.openstreetmap\.org/);
   });
 });

@@ -211,6 +211,46 @@ test.describe('with packages the test hands out', () => {
     expect(await posts(control, path)).toBe(1);
   });
 
+  test("a delivery answered by a page that is not the server's stays open and undone, and can be sent again", async ({
+    app,
+    control,
+  }) => {
+    const { page } = app;
+    const made = await control.createPackage({
+      courierId: courier,
+      assignmentState: 'PickedUp',
+      paymentMethod: 'Online',
+      status: 'OnWay',
+    });
+    const path = `/api/orders/${made.orderId}/deliver`;
+    // What a Wi-Fi login page in between sends instead of the server's answer.
+    await control.addFault({
+      kind: 'malformed',
+      method: 'POST',
+      path,
+      body: '<!doctype html><html><body>Wi-Fi girişi</body></html>',
+    });
+    await signIn(app);
+    await openOrders(page);
+    const detail = await openPackage(app, made.orderId);
+    const action = detail.getByTestId('primary-action');
+    await expect(action).toHaveText('Teslim ettim');
+
+    await action.click();
+    await page.locator('ion-alert').getByTestId('confirm-deliver').click();
+    await expect(page.getByTestId('message-text')).toHaveText('İşlem yapılamadı (hata 200).');
+    await expect(detail).toBeVisible();
+    await expect(action).toHaveText('Teslim ettim');
+    expect(await posts(control, path)).toBe(1);
+    expect((await control.deliveries(courier)).filter((d) => d.orderId === made.orderId)).toHaveLength(0);
+
+    await action.click();
+    await page.locator('ion-alert').getByTestId('confirm-deliver').click();
+    await expect(page.getByTestId('message-text')).toHaveText('Paket teslim edildi.');
+    await expect(page.getByTestId('package-detail')).toHaveCount(0);
+    expect((await control.deliveries(courier)).filter((d) => d.orderId === made.orderId)).toHaveLength(1);
+  });
+
   test('a package the dispatch office takes away mid-delivery leaves its open page as not in the list', async ({
     app,
     control,

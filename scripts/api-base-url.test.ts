@@ -8,6 +8,7 @@ describe('the server URL a build accepts', () => {
     ['https://dispatch.example.com:8443/', 'https://dispatch.example.com:8443'],
     ['http://localhost:8787', 'http://localhost:8787'],
     ['http://127.0.0.1:8787/', 'http://127.0.0.1:8787'],
+    ['https://Dispatch.Example.com:443', 'https://dispatch.example.com'],
   ])('accepts %s as the origin %s', (url, origin) => {
     expect(checkApiBaseUrl(url)).toBe(origin);
   });
@@ -24,6 +25,11 @@ describe('the server URL a build accepts', () => {
     'https://dispatch.example.com/api',
     'https://dispatch.example.com/?key=1',
     'https://dispatch.example.com/#x',
+    'https://dispatch.example.com#',
+    'https://dispatch.example.com?',
+    'https://dispatch.example.com/?',
+    'https://dispatch.example.com\\',
+    'https://dispatch.example.com ',
     'https://user:secret@dispatch.example.com',
   ])('refuses %j', (url) => {
     expect(() => checkApiBaseUrl(url)).toThrow(/VITE_API_BASE_URL/);

@@ -30,7 +30,7 @@ describe("the app's content security policy", () => {
     ['default-src', ["'none'"]],
     ['script-src', ["'self'"]],
     ['style-src', ["'self'", `'nonce-${nonce}'`]],
-    ['img-src', ["'self'", 'data:', origin, 'https://tile.openstreetmap.org']],
+    ['img-src', ["'self'", 'data:', origin, 'https:']],
     ['font-src', ["'self'"]],
     ['connect-src', ["'self'", origin]],
     ['base-uri', ["'none'"]],
@@ -40,9 +40,19 @@ describe("the app's content security policy", () => {
     expect(directives.get(name)).toEqual(sources);
   });
 
-  it("lets the map draw its default tiles, which are in force until the server's settings arrive", () => {
-    const tileOrigin = new URL(MapTileConfig.defaults.tileUrl.replace(/\{[xyz]\}/g, '0')).origin;
-    expect(directives.get('img-src')).toContain(tileOrigin);
+  /** Whether an image at this URL may load: a scheme source or an origin source of img-src matches it. */
+  const imageAllowed = (url: string) => {
+    const { protocol, origin: from } = new URL(url);
+    return (directives.get('img-src') ?? []).some((source) => source === protocol || source === from);
+  };
+
+  it.each([
+    ['the default tiles', MapTileConfig.defaults.tileUrl.replace(/\{[xyz]\}/g, '0'), true],
+    ['tiles of another https host the server names', 'https://tiles.example.net:8443/g/1/2/3.png', true],
+    ["the server's own tiles", `${origin}/api/map/tiles/1/2/3.png`, true],
+    ['an image over plain http', 'http://tiles.example.net/1/2/3.png', false],
+  ])('lets the map load %s: %s → %s', (_name, url, allowed) => {
+    expect(imageAllowed(url)).toBe(allowed);
   });
 
   it('names nothing else, and leaves no placeholder behind', () => {

@@ -1,8 +1,8 @@
 /*
- * The app's content security policy lives in index.html. Its connections and map tiles may only go to
- * the dispatch server, whose origin is a build setting (tiles also to the public map host the app draws
- * until the server's map settings arrive): a build writes that origin into the policy, and fails when
- * the policy is missing or has no place for it. Ionic inserts its components' styles as
+ * The app's content security policy lives in index.html. Its connections may only go to the dispatch
+ * server, whose origin is a build setting: a build writes that origin into the policy, and fails when
+ * the policy is missing or has no place for it. Images may come from any https origin, since the
+ * server's map settings name the tile host (the map's own template rules keep it to https). Ionic inserts its components' styles as
  * <style> elements; it gives each the nonce of the "csp-nonce" meta element, so the policy allows
  * inline styles with that nonce only (one per build) and no style attributes at all. The development
  * server drops the policy, since its module reloading runs inline scripts.

@@ -2,7 +2,14 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { FakeLocationService } from '../platform/testing/fake-location.ts';
-import { ApiClient, ApiException, maxAnswerBytes, timeoutMessage } from './api-client.ts';
+import {
+  ApiClient,
+  ApiException,
+  maxAnswerBytes,
+  reportUnreadableMessage,
+  sessionEndedMessage,
+  timeoutMessage,
+} from './api-client.ts';
 import { flushIntervalMs, LocationTracker } from './location-tracker.ts';
 import { ManualTimers } from './testing/manual-timers.ts';
 import { pollIntervalMs, WorkController } from './work-controller.ts';
@@ -165,22 +172,6 @@ describe('a body that stalls after the head', () => {
 });
 
 describe('an answer above the size limit', () => {
-  const huge: Route = (_req, res) => {
-    res.writeHead(200, { 'Content-Type': 'application/json' });
-    // Valid JSON all the way, so only its size can be what is refused.
-    res.end(`{"detail":"${'a'.repeat(maxAnswerBytes)}"}`);
-  };
-
-  it('decodes to none: a record operation fails as malformed, a "not read" one succeeds', async () => {
-    routes.set('GET /api/courier/status', huge);
-    routes.set('POST /api/shift/start', huge);
-    const timers = new ManualTimers();
-    const api = client(timers);
-    await expect(api.status()).rejects.toBeInstanceOf(TypeError);
-    await expect(api.startShift()).resolves.toBeNull();
-    expect(timers.pending).toBe(0);
-  });
-
   it('gives an error status its fixed text rather than the oversized problem text', async () => {
     routes.set('POST /api/break/start', (_req, res) => {
       res.writeHead(409, { 'Content-Type': 'application/json' });
@@ -189,6 +180,164 @@ describe('an answer above the size limit', () => {
     const err = await failure(client(new ManualTimers()).startBreak());
     expect(err.message).toBe('İşlem yapılamadı (hata 409).');
     expect(err.statusCode).toBe(409);
+  });
+});
+
+/** Writes the status and these raw bytes, with the given content type. */
+const raw =
+  (status: number, body: string | Uint8Array, type = 'application/json'): Route =>
+  (_req, res) => {
+    res.writeHead(status, { 'Content-Type': type }).end(body);
+  };
+
+/** A carrier's page in windows-1254: "Giriş" has a 0xFE for the "ş", which is no UTF-8. */
+const notUtf8 = Uint8Array.from([
+  ...Buffer.from('<p>Giri'),
+  0xfe,
+  ...Buffer.from(' yap\u0131n</p>', 'latin1'),
+]);
+
+const point = {
+  toJson: () => ({ latitude: 39.6484, longitude: 27.8826, recordedAt: '2026-12-01T09:00:00.000Z' }),
+};
+
+/** An operation of each kind, with the route it asks. */
+const operations: [string, (api: ApiClient) => Promise<unknown>, string][] = [
+  ['a package action', (api) => api.deliver(7), 'POST /api/orders/7/deliver'],
+  ['the location upload', (api) => api.sendLocations([point]), 'POST /api/locations'],
+  ['the status', (api) => api.status(), 'GET /api/courier/status'],
+  ['a package list', (api) => api.activePackages(), 'GET /api/orders/active'],
+  ['the sign-in', (api) => api.login('0532', 'x'), 'POST /api/auth/login'],
+  ['the map settings', (api) => api.mapConfig(), 'GET /api/map/config'],
+];
+
+describe("a 2xx answer that is not the server's JSON", () => {
+  const unreadable: [string, number, Route][] = [
+    [
+      "a captive portal's page",
+      200,
+      raw(200, '<!doctype html><html><body>Giriş yapın</body></html>', 'text/html'),
+    ],
+    ['JSON cut short', 201, raw(201, '{"a":')],
+    ['bytes that are not UTF-8', 200, raw(200, notUtf8, 'text/html')],
+    ['valid JSON above the size limit', 200, raw(200, `{"detail":"${'a'.repeat(maxAnswerBytes)}"}`)],
+  ];
+  const cases = operations.flatMap(([operation, call, route]) =>
+    unreadable.map(([body, status, answer]) => [operation, body, call, route, status, answer] as const),
+  );
+
+  it.each(cases)(
+    'fails %s on %s with the generic text of its status',
+    async (_operation, _body, call, route, status, answer) => {
+      routes.set(route, answer);
+      const err = await failure(call(client(new ManualTimers())));
+      expect(err.message).toBe(`İşlem yapılamadı (hata ${status}).`);
+      expect(err.statusCode).toBe(status);
+      // Not retried: the server answered.
+      expect(seen).toEqual([route]);
+    },
+  );
+
+  it.each(unreadable)('fails the report on %s with its own text', async (_body, _status, answer) => {
+    routes.set('GET /api/courier/report', answer);
+    const err = await failure(
+      client(new ManualTimers()).report(new Date(2026, 11, 1), new Date(2026, 11, 1)),
+    );
+    expect(err.message).toBe(reportUnreadableMessage);
+    expect(err.statusCode).toBeNull();
+  });
+
+  it.each<[string, Route, unknown]>([
+    ['an empty 200', (_req, res) => res.writeHead(200).end(), null],
+    ['a 204', (_req, res) => res.writeHead(204).end(), null],
+    ['a 200 of white space alone', raw(200, '\r\n'), null],
+    ['a 202 with JSON', raw(202, '{"queued":true}'), { queued: true }],
+  ])('still counts %s as done', async (_name, answer, value) => {
+    routes.set('POST /api/orders/7/deliver', answer);
+    routes.set('POST /api/locations', answer);
+    const api = client(new ManualTimers());
+    await expect(api.deliver(7)).resolves.toEqual(value);
+    await expect(api.sendLocations([point])).resolves.toEqual(value);
+  });
+});
+
+describe("the controllers after an answer that is not the server's", () => {
+  const portal = raw(200, '<html><body>Wi-Fi girişi</body></html>', 'text/html');
+  const offShift = raw(200, '{"isWorking":false}');
+  const unreadableText = 'İşlem yapılamadı (hata 200).';
+
+  it('gives a delivery the failure text instead of counting it as done', async () => {
+    routes.set('POST /api/orders/7/deliver', portal);
+    routes.set('GET /api/courier/status', offShift);
+    routes.set('GET /api/orders/active', raw(200, '[]'));
+    const timers = new ManualTimers();
+    const api = client(timers);
+    const work = new WorkController(api, new LocationTracker(api, { timers }), { timers });
+    expect(await work.deliver(7)).toBe(unreadableText);
+    await work.reset();
+  });
+
+  it('sets the refresh error and keeps the state it had', async () => {
+    routes.set('GET /api/courier/status', [
+      raw(200, '{"isWorking":false,"remainingBreakMinutes":10}'),
+      portal,
+    ]);
+    routes.set('GET /api/orders/active', raw(200, '[]'));
+    const timers = new ManualTimers();
+    const api = client(timers);
+    const work = new WorkController(api, new LocationTracker(api, { timers }), { timers });
+    await work.refresh();
+    expect(work.lastError).toBeNull();
+    await work.refresh();
+    expect(work.lastError).toBe(unreadableText);
+    expect(work.currentStatus.remainingBreakMinutes).toBe(10);
+    await work.reset();
+  });
+
+  it('keeps the samples of such an upload and sends them with the next one', async () => {
+    routes.set('POST /api/locations', [
+      portal,
+      (_req, res, body) => {
+        uploads.push(JSON.parse(body));
+        res.writeHead(204).end();
+      },
+    ]);
+    const timers = new ManualTimers(Date.parse('2026-12-01T09:00:00Z'));
+    const api = client(timers);
+    const device = new FakeLocationService(() => timers.now());
+    device.currentAnswer = device.fix({ latitude: 39.6484, longitude: 27.8826 });
+    const tracker = new LocationTracker(api, { location: device, timers });
+
+    // The first fix goes straight out with the start and meets the portal.
+    expect(await tracker.start()).toBe(true);
+    expect(tracker.bufferLength).toBe(1);
+    expect(tracker.lastSentAt).toBeNull();
+
+    await tracker.flush();
+    expect(tracker.bufferLength).toBe(0);
+    expect(uploads).toEqual([
+      { points: [{ latitude: 39.6484, longitude: 27.8826, recordedAt: '2026-12-01T09:00:00.000Z' }] },
+    ]);
+    await tracker.stop(false);
+  });
+});
+
+describe('an error answer whose body is not UTF-8', () => {
+  it.each<[string, number, boolean, string]>([
+    ['a 502 of a proxy', 502, true, 'İşlem yapılamadı (hata 502).'],
+    ['a 404', 404, true, 'Kayıt bulunamadı.'],
+    ['a 401 to an authenticated request', 401, true, sessionEndedMessage],
+    ['a 401 to the sign-in', 401, false, 'İşlem yapılamadı (hata 401).'],
+  ])('reads %s as one without a body', async (_name, status, auth, message) => {
+    const route = auth ? 'POST /api/orders/7/deliver' : 'POST /api/auth/login';
+    routes.set(route, raw(status, notUtf8, 'text/html; charset=windows-1254'));
+    const api = client(new ManualTimers());
+    let ended = 0;
+    api.onUnauthorized = () => ended++;
+    const err = await failure(auth ? api.deliver(7) : api.login('0532', 'x'));
+    expect(err.message).toBe(message);
+    expect(err.statusCode).toBe(status);
+    expect(ended).toBe(status === 401 && auth ? 1 : 0);
   });
 });
 

@@ -278,21 +278,10 @@ describe('status handling', () => {
   it.each<[string, Handler]>([
     ['an empty 200', (_q, res) => res.end()],
     ['a 204', (_q, res) => res.writeHead(204).end()],
-    ['a non-JSON 200', json(200, '<html>ok</html>', 'text/html')],
-    ['a truncated JSON 201', json(201, '{"a":')],
   ])('returns null for %s', async (_name, h) => {
     handler = h;
     const api = new ApiClient({ baseUrl: base });
     await expect(api.startShift()).resolves.toBeNull();
-  });
-
-  it('passes a body that is not UTF-8 on as a decoding error, not an ApiException', async () => {
-    handler = (_q, res) => {
-      res.writeHead(200, { 'Content-Type': 'application/json' });
-      res.end(Buffer.from([0x7b, 0xff, 0xfe, 0x7d]));
-    };
-    const api = new ApiClient({ baseUrl: base });
-    await expect(api.startShift()).rejects.toBeInstanceOf(TypeError);
   });
 });
 

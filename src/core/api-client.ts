@@ -4,8 +4,6 @@ import {
   isJsonObject,
   maxJsonTextLength,
   parseJson,
-  readObject,
-  readString,
   stringifyJson,
   textOf,
   type JsonObject,
@@ -16,7 +14,6 @@ import {
   ConsentScreenData,
   ConsentStatus,
   CourierDetails,
-  CourierProfile,
   CourierStatus,
   LegalDoc,
   LoginResult,
@@ -139,6 +136,51 @@ function idPath(id: number): string {
 
 const utf8 = new TextDecoder('utf-8', { fatal: true });
 
+/** The body as text; null when it is not UTF-8 or was above the size limit and left unread. */
+function bodyText(bytes: Uint8Array | null): string | null {
+  if (bytes === null) return null;
+  try {
+    return utf8.decode(bytes);
+  } catch {
+    return null;
+  }
+}
+
+/** JSON allows white space around a value: a body of white space alone carries nothing. */
+const blank = /^[ \t\n\r]*$/;
+
+/**
+ * A 2xx answer that is not the server's JSON (a captive portal's page, a proxy's error, bytes that
+ * are not UTF-8, more than the size limit) fails the operation: counted as done, a delivery the
+ * server never saw would be lost. Keeps its own type so an operation can give its own text.
+ */
+class UnreadableAnswer extends ApiException {}
+
+/** The decoded value of a 2xx answer: none for an empty body, else its JSON. */
+function successValue(bytes: Uint8Array | null, status: number): JsonValue {
+  const text = bodyText(bytes);
+  if (text !== null) {
+    if (blank.test(text)) return null;
+    try {
+      return parseJson(text);
+    } catch {
+      // Not JSON: refused below.
+    }
+  }
+  throw new UnreadableAnswer(problemMessage(null, status), status);
+}
+
+/** The decoded value of an error answer; a body that cannot be read counts as none. */
+function readProblem(bytes: Uint8Array | null): JsonValue {
+  const text = bodyText(bytes);
+  if (text === null || text === '') return null;
+  try {
+    return parseJson(text);
+  } catch {
+    return null;
+  }
+}
+
 /** The program's only way to the dispatch server. */
 export class ApiClient {
   readonly baseUrl: string;
@@ -173,17 +215,7 @@ export class ApiClient {
 
   async login(userName: string, password: string): Promise<LoginResult> {
     const value = await this._send('POST', '/api/auth/login', false, { userName, password });
-    const obj = asObject(value, 'login answer');
-    const accessToken = obj.accessToken;
-    if (typeof accessToken !== 'string') throw new TypeError('login answer: accessToken missing');
-    const expires = parseServerTime(readString(obj, 'expiresAtUtc'));
-    const courierJson = readObject(obj, 'courier');
-    if (courierJson === null) throw new TypeError('login answer: courier missing');
-    return new LoginResult(
-      accessToken,
-      expires ?? new Date(this._timers.now() + 3_600_000),
-      CourierProfile.fromJson(courierJson),
-    );
+    return LoginResult.fromJson(value, new Date(this._timers.now()));
   }
 
   async consents(): Promise<ConsentScreenData> {
@@ -278,7 +310,13 @@ export class ApiClient {
    * the screen never shows figures it could not read as the server's.
    */
   async report(from: Date, to: Date): Promise<CourierReport> {
-    const value = await this._send('GET', `/api/courier/report?from=${queryDate(from)}&to=${queryDate(to)}`);
+    let value: JsonValue;
+    try {
+      value = await this._send('GET', `/api/courier/report?from=${queryDate(from)}&to=${queryDate(to)}`);
+    } catch (e) {
+      if (e instanceof UnreadableAnswer) throw new ApiException(reportUnreadableMessage);
+      throw e;
+    }
     if (!isJsonObject(value)) throw new ApiException(reportUnreadableMessage);
     try {
       return CourierReport.fromJson(value);
@@ -313,20 +351,11 @@ export class ApiClient {
       }
     }
 
-    // A body that is not UTF-8 is an unexpected error, not a server message. One above the size limit
-    // was not read: like a text that is not JSON, it decodes to none.
-    const text = response.bytes === null ? '' : utf8.decode(response.bytes);
-    let value: JsonValue = null;
-    if (text !== '') {
-      try {
-        value = parseJson(text);
-      } catch {
-        value = null;
-      }
-    }
-
     const { status } = response;
-    if (status >= 200 && status <= 299) return value;
+    if (status >= 200 && status <= 299) return successValue(response.bytes, status);
+    // The status decides; the body only lends an error its message, so one that cannot be read is
+    // no body.
+    const value = readProblem(response.bytes);
     if (status === 401 && auth) {
       this._startUnauthorized();
       throw new ApiException(sessionEndedMessage, 401);

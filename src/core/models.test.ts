@@ -1,6 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { JsonReal, parseJson, stringifyJson } from './json.ts';
 import { MapTileConfig } from './models/map.ts';
+import { CourierReport } from './report.ts';
 import {
   AppVersionInfo,
   AssignmentState,
@@ -11,6 +12,7 @@ import {
   CourierProfile,
   CourierStatus,
   LegalBlock,
+  LoginResult,
   LegalDoc,
   OrderStatus,
   PaymentMethod,
@@ -110,6 +112,26 @@ describe('CourierPackage.fromJson', () => {
   it('takes the time its caller passes for a missing "createdAt"', () => {
     const at = new Date('2026-12-20T08:00:00Z');
     expect(CourierPackage.fromJson(parseJson('{"orderId":1}'), at).createdAt).toEqual(at);
+  });
+
+  describe('called with the package alone', () => {
+    afterEach(() => {
+      vi.useRealTimers();
+    });
+
+    it.each([
+      ['a missing "createdAt"', '{"orderId":1}', '2026-12-20T08:00:00.000Z'],
+      ['an unparsable "createdAt"', '{"orderId":1,"createdAt":"2025-03-01"}', '2026-12-20T08:00:00.000Z'],
+      [
+        'a "createdAt" it can read',
+        '{"orderId":1,"createdAt":"2025-03-01T09:30:00Z"}',
+        '2025-03-01T09:30:00.000Z',
+      ],
+    ])('takes the time of conversion for %s', (_name, text, created) => {
+      vi.useFakeTimers({ now: new Date('2026-12-20T08:00:00Z') });
+      expect(CourierPackage.fromJson(parseJson(text)).createdAt.toISOString()).toBe(created);
+      expect(readPackageList(parseJson(`[${text}]`))[0].createdAt.toISOString()).toBe(created);
+    });
   });
 
   it('reads every field of a full package', () => {
@@ -348,6 +370,70 @@ describe('CourierStatus', () => {
     ['not an object', '[]'],
   ])('fails with a type error: %s', (_name, text) => {
     expect(() => CourierStatus.fromJson(parseJson(text))).toThrow(TypeError);
+  });
+});
+
+describe('numbers outside what their field can mean', () => {
+  const status = (text: string) => CourierStatus.fromJson(parseJson(text));
+  const map = (text: string) => MapTileConfig.fromJson(parseJson(text));
+  const report = (text: string) => CourierReport.fromJson(parseJson(text));
+
+  it.each<[string, () => unknown, number]>([
+    [
+      'negative break minutes read as none left',
+      () => status('{"remainingBreakMinutes":-5}').remainingBreakMinutes,
+      0,
+    ],
+    ['zero break minutes stay', () => status('{"remainingBreakMinutes":0}').remainingBreakMinutes, 0],
+    ['break minutes left stay', () => status('{"remainingBreakMinutes":15}').remainingBreakMinutes, 15],
+    ['a negative package count reads as none', () => status('{"activePackages":-2}').activePackages, 0],
+    ['a package count stays', () => status('{"activePackages":3}').activePackages, 3],
+    ['a negative delivery count reads as none', () => report('{"deliveries":-3}').deliveries, 0],
+    ['a delivery count stays', () => report('{"deliveries":12}').deliveries, 12],
+    ['a maxZoom below 0 takes the default', () => map('{"maxZoom":-1}').maxZoom, 19],
+    ['a maxZoom above 30 takes the default', () => map('{"maxZoom":31}').maxZoom, 19],
+    ['a huge maxZoom takes the default', () => map('{"maxZoom":9007199254740991}').maxZoom, 19],
+    ['maxZoom 0 stays', () => map('{"maxZoom":0}').maxZoom, 0],
+    ['maxZoom 30 stays', () => map('{"maxZoom":30}').maxZoom, 30],
+  ])('%s', (_name, read, expected) => {
+    expect(read()).toBe(expected);
+  });
+
+  it('keeps the other map settings when only maxZoom is out of range', () => {
+    expect({ ...map('{"maxZoom":99,"tileUrl":"https://t.example/{z}/{x}/{y}.png"}') }).toEqual({
+      ...MapTileConfig.defaults,
+      tileUrl: 'https://t.example/{z}/{x}/{y}.png',
+    });
+  });
+});
+
+describe('LoginResult.fromJson', () => {
+  const courier = { id: 4, fullName: 'Ayşe' };
+  const read = (accessToken: unknown) => LoginResult.fromJson({ accessToken, courier }, now);
+
+  it.each([
+    ['a JWT', 'eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiI0In0.sig-_'],
+    ['every visible ASCII character', '!#$%&\'*+-./0123456789:;<=>?@AZ[\\]^_`az{|}~"'],
+  ])('keeps %s as the token', (_name, token) => {
+    expect(read(token).accessToken).toBe(token);
+  });
+
+  it.each([
+    ['a line break', 'abc\r\nX-Other: 1'],
+    ['a line feed at the end', 'abc\n'],
+    ['a space at the start', ' abc'],
+    ['a space at the end', 'abc '],
+    ['a space inside', 'abc def'],
+    ['a tab', 'abc\tdef'],
+    ['a NUL', 'abc\u0000'],
+    ['a letter beyond ASCII', 'tökén'],
+    ['nothing', ''],
+  ])('refuses a token with %s as a malformed answer', (_name, token) => {
+    expect(() => read(token)).toThrow(TypeError);
+  });
+
+  it('gives a session of an hour from "now" when the answer has no expiry', () => {
+    expect(read('t').expiresAtUtc.toISOString()).toBe('2025-06-15T09:00:00.000Z');
   });
 });
 

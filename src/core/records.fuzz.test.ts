@@ -528,10 +528,13 @@ const deepPlain = fc.integer({ min: maxJsonDepth - 2, max: maxJsonDepth + 20 }).
 // ---- what a valid record is ----------------------------------------------------------------------
 
 const isText = (v: unknown) => typeof v === 'string';
+/** A token that can go back in an Authorization header unchanged. */
+const isHeaderToken = (v: unknown) => typeof v === 'string' && /^[\x21-\x7e]+$/.test(v);
 const isTextOrNull = (v: unknown) => v === null || typeof v === 'string';
 const isFiniteNumber = (v: unknown) => typeof v === 'number' && Number.isFinite(v);
 const isFiniteOrNull = (v: unknown) => v === null || isFiniteNumber(v);
 const isSafeInt = (v: unknown) => Number.isSafeInteger(v);
+const isCount = (v: unknown) => isSafeInt(v) && (v as number) >= 0;
 const isBool = (v: unknown) => typeof v === 'boolean';
 const isTime = (v: unknown) => v instanceof Date && !Number.isNaN(v.getTime());
 const isTimeOrNull = (v: unknown) => v === null || isTime(v);
@@ -588,8 +591,8 @@ function validStatus(s: CourierStatus): void {
     isOnBreak: isBool,
     poolEnabled: isBool,
     canChangePaymentMethod: isBool,
-    remainingBreakMinutes: isSafeInt,
-    activePackages: isSafeInt,
+    remainingBreakMinutes: isCount,
+    activePackages: isCount,
     shiftEndsAt: isTimeOrNull,
   });
 }
@@ -772,7 +775,7 @@ const decoders: Decoder[] = [
     valid: (r) => {
       must(r instanceof CourierReport, 'CourierReport expected');
       holds(r as CourierReport, {
-        deliveries: isSafeInt,
+        deliveries: isCount,
         earnings: isFiniteNumber,
         cashCollected: isFiniteNumber,
         cardCollected: isFiniteNumber,
@@ -788,7 +791,7 @@ const decoders: Decoder[] = [
       holds(r as MapTileConfig, {
         tileUrl: isText,
         attribution: isText,
-        maxZoom: isSafeInt,
+        maxZoom: (v) => isSafeInt(v) && (v as number) >= 0 && (v as number) <= 30,
         centerLatitude: (v) => inRange(v, locationRanges.latitude),
         centerLongitude: (v) => inRange(v, locationRanges.longitude),
       });
@@ -939,6 +942,23 @@ describe('answers around the size limit', () => {
   });
 });
 
+/** Whether a body is JSON text in UTF-8 (or nothing at all), as the client reads answers. */
+function isJsonBody(bytes: Uint8Array): boolean {
+  let text: string;
+  try {
+    text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+  } catch {
+    return false;
+  }
+  if (/^[ \t\n\r]*$/.test(text)) return true;
+  try {
+    parseJson(text);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 describe('the client end to end under hostile 200 answers', () => {
   type Operation = readonly [
     name: string,
@@ -955,7 +975,7 @@ describe('the client end to end under hostile 200 answers', () => {
       answerText(recordText(loginSchema)),
       (r) => {
         const login = r as { accessToken: unknown; expiresAtUtc: unknown; courier: CourierProfile };
-        expect(isText(login.accessToken) && isTime(login.expiresAtUtc)).toBe(true);
+        expect(isHeaderToken(login.accessToken) && isTime(login.expiresAtUtc)).toBe(true);
         of('CourierProfile').valid(login.courier);
       },
     ],
@@ -984,7 +1004,7 @@ describe('the client end to end under hostile 200 answers', () => {
   ];
 
   it.each(operations)(
-    '%s gives a valid record or a TypeError (the report: its own message)',
+    '%s gives a valid record, a TypeError or, for a body that is not JSON, the generic failure (the report: its own message)',
     async (name, call, answers, valid) => {
       const outcomes: Outcomes = { records: 0, typeErrors: 0 };
       await fc.assert(
@@ -1008,6 +1028,12 @@ describe('the client end to end under hostile 200 answers', () => {
               outcomes.typeErrors++;
               if (name === 'report' && error instanceof ApiException) {
                 expect(error.message).toBe(reportUnreadableMessage);
+                return;
+              }
+              if (!isJsonBody(bytes)) {
+                // Not the server's JSON: refused as such, whatever the operation.
+                expect(error, `${name} threw ${String(error)}`).toBeInstanceOf(ApiException);
+                expect((error as ApiException).message).toBe('İşlem yapılamadı (hata 200).');
                 return;
               }
               expect(error, `${name} threw ${String(error)}`).toBeInstanceOf(TypeError);

@@ -114,11 +114,14 @@ export class CourierReport {
   /** Shown before the first answer and after a failed load. */
   static readonly zero = new CourierReport(0, 0, 0, 0);
 
-  /** Throws TypeError when the answer is not an object or "deliveries" is present but not an integer. */
+  /**
+   * Throws TypeError when the answer is not an object or "deliveries" is present but not an integer.
+   * A count below zero is read as 0: no range has fewer deliveries than none.
+   */
   static fromJson(value: unknown): CourierReport {
     const obj = asObject(value, 'report answer');
     return new CourierReport(
-      readInt(obj, 'deliveries') ?? 0,
+      Math.max(0, readInt(obj, 'deliveries') ?? 0),
       amount(obj, 'earnings'),
       amount(obj, 'cashCollected'),
       amount(obj, 'cardCollected'),

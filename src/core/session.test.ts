@@ -126,6 +126,8 @@ describe('login', () => {
     ['no courier', { accessToken: 't' }],
     ['a courier without an id', { accessToken: 't', courier: { fullName: 'X' } }],
     ['a courier with a text id', { accessToken: 't', courier: { id: '12' } }],
+    ['an accessToken that cannot be a header value', { accessToken: 'tok\r\nX: 1', courier }],
+    ['an empty accessToken', { accessToken: '', courier }],
     ['an array', [1]],
   ])('fails with a type error for an answer with %s, leaving the session signed out', async (_name, body) => {
     const t = setup({ 'POST /api/auth/login': ok(body) });

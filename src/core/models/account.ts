@@ -1,4 +1,5 @@
-import { asObject, readInt, readNumber, readString, type JsonObject } from '../json.ts';
+import { asObject, readInt, readNumber, readObject, readString, type JsonObject } from '../json.ts';
+import { parseServerTime } from '../server-time.ts';
 
 /** The signed-in courier's identity record. */
 export class CourierProfile {
@@ -30,12 +31,40 @@ export class CourierProfile {
   }
 }
 
+/**
+ * The token goes out as "Bearer <token>" in every later request: a line break, a space at either end or
+ * a character beyond ASCII would make each of them fail (or send another value), so the token must be
+ * one run of visible ASCII characters.
+ */
+const headerSafeToken = /^[\x21-\x7e]+$/;
+
+/** Without an expiry in the answer the session is kept for an hour. */
+const defaultSessionMs = 3_600_000;
+
 export class LoginResult {
   constructor(
     readonly accessToken: string,
     readonly expiresAtUtc: Date,
     readonly courier: CourierProfile,
   ) {}
+
+  /** The sign-in answer; a token that cannot be sent back as a header fails it like a missing one. */
+  static fromJson(value: unknown, now: Date): LoginResult {
+    const obj = asObject(value, 'login answer');
+    const accessToken = obj.accessToken;
+    if (typeof accessToken !== 'string') throw new TypeError('login answer: accessToken missing');
+    if (!headerSafeToken.test(accessToken)) {
+      throw new TypeError('login answer: accessToken is not a header value');
+    }
+    const expires = parseServerTime(readString(obj, 'expiresAtUtc'));
+    const courierJson = readObject(obj, 'courier');
+    if (courierJson === null) throw new TypeError('login answer: courier missing');
+    return new LoginResult(
+      accessToken,
+      expires ?? new Date(now.getTime() + defaultSessionMs),
+      CourierProfile.fromJson(courierJson),
+    );
+  }
 }
 
 /**

@@ -7,6 +7,14 @@ function coordinate(value: unknown, range: ValueRange): number | null {
   return inRange(n, range) ? n : null;
 }
 
+/** Web-map tilings number their zoom levels from 0; no tile server goes beyond 30. */
+const maxZoomLevel = 30;
+
+/** A zoom level outside the tiling is no setting: the default stays, as for a missing one. */
+function zoomLevel(value: number | null): number | null {
+  return value !== null && value >= 0 && value <= maxZoomLevel ? value : null;
+}
+
 export interface MapTileConfigFields {
   tileUrl: string;
   attribution: string;
@@ -43,8 +51,8 @@ export class MapTileConfig implements MapTileConfigFields {
 
   /**
    * The texts must be texts and "maxZoom" a JSON integer (18.0 is not), or null; anything else fails the
-   * whole answer with a TypeError. The centre is taken only from JSON numbers on the globe. Missing
-   * values are the defaults.
+   * whole answer with a TypeError. A "maxZoom" outside 0–30 and a centre that is not a JSON number on
+   * the globe count as missing. Missing values are the defaults.
    */
   static fromJson(value: unknown): MapTileConfig {
     const j = asObject(value, 'map settings');
@@ -52,7 +60,7 @@ export class MapTileConfig implements MapTileConfigFields {
     return new MapTileConfig({
       tileUrl: readString(j, 'tileUrl') ?? d.tileUrl,
       attribution: readString(j, 'attribution') ?? d.attribution,
-      maxZoom: readInt(j, 'maxZoom') ?? d.maxZoom,
+      maxZoom: zoomLevel(readInt(j, 'maxZoom')) ?? d.maxZoom,
       centerLatitude: coordinate(j.centerLatitude, locationRanges.latitude) ?? d.centerLatitude,
       centerLongitude: coordinate(j.centerLongitude, locationRanges.longitude) ?? d.centerLongitude,
     });

@@ -1,4 +1,5 @@
-import { asList, asObject, readBool, readInt, readString } from '../json.ts';
+import { systemTimers } from '../clock.ts';
+import { asList, asObject, readBool, readInt, readString, type JsonObject } from '../json.ts';
 import { inRange, locationRanges, type ValueRange } from '../location-ranges.ts';
 import { num, readServerTime } from './shared.ts';
 
@@ -176,10 +177,11 @@ export class CourierPackage implements CourierPackageFields {
   }
 
   /**
-   * Decodes one package. "now" is the creation time used when "createdAt" is missing or unparsable.
-   * Throws TypeError for a missing or non-integer "orderId" and for any wrongly typed field.
+   * Decodes one package. A missing or unparsable "createdAt" is the time of conversion: `now` when
+   * given, else the system clock's. Throws TypeError for a missing or non-integer "orderId" and for any
+   * wrongly typed field.
    */
-  static fromJson(value: unknown, now: Date): CourierPackage {
+  static fromJson(value: unknown, now?: Date): CourierPackage {
     const j = asObject(value, 'package');
     const orderId = readInt(j, 'orderId');
     if (orderId === null) throw new TypeError('orderId: required integer is missing');
@@ -205,7 +207,7 @@ export class CourierPackage implements CourierPackageFields {
       paymentMethod: paymentMethodFromWire(readString(j, 'paymentMethod')),
       collectAmount: num(j.collectAmount) ?? 0,
       notes: readString(j, 'notes'),
-      createdAt: readServerTime(j, 'createdAt') ?? new Date(now.getTime()),
+      createdAt: readServerTime(j, 'createdAt') ?? new Date(now?.getTime() ?? systemTimers.now()),
       distanceToRestaurantKm: num(j.distanceToRestaurantKm),
       distanceToCustomerKm: num(j.distanceToCustomerKm),
       estimatedCourierFee: num(j.estimatedCourierFee),
@@ -214,8 +216,15 @@ export class CourierPackage implements CourierPackageFields {
 }
 
 /** A package list answer: an array of package objects, kept in the server's order; one bad element fails it all. */
-export function readPackageList(value: unknown, now: Date): CourierPackage[] {
-  return asList(value, 'packages').map((element) => CourierPackage.fromJson(element, now));
+export function readPackageList(value: unknown, now?: Date): CourierPackage[] {
+  const list = asList(value, 'packages');
+  const at = now ?? new Date(systemTimers.now());
+  return list.map((element) => CourierPackage.fromJson(element, at));
+}
+
+/** A count the server keeps: a JSON integer or null (0); nothing is counted below zero. */
+function readCount(obj: JsonObject, key: string): number {
+  return Math.max(0, readInt(obj, key) ?? 0);
 }
 
 export interface CourierStatusFields {
@@ -260,13 +269,14 @@ export class CourierStatus implements CourierStatusFields {
     Object.freeze(this);
   }
 
+  /** The counts must be JSON integers or null; one below zero is read as 0 (no break left, no package). */
   static fromJson(value: unknown): CourierStatus {
     const j = asObject(value, 'status');
     return new CourierStatus({
       isWorking: readBool(j, 'isWorking') ?? false,
       isOnBreak: readBool(j, 'isOnBreak') ?? false,
-      remainingBreakMinutes: readInt(j, 'remainingBreakMinutes') ?? 0,
-      activePackages: readInt(j, 'activePackages') ?? 0,
+      remainingBreakMinutes: readCount(j, 'remainingBreakMinutes'),
+      activePackages: readCount(j, 'activePackages'),
       poolEnabled: readBool(j, 'poolEnabled') ?? false,
       canChangePaymentMethod: readBool(j, 'canChangePaymentMethod') ?? false,
       shiftEndsAt: readServerTime(j, 'shiftEndsAt'),
