@@ -3,9 +3,12 @@ import { connect, type Socket } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ManualTimers } from '../src/core/testing/manual-timers.ts';
 import { ControlClient } from './control-client.ts';
+import { addFault, faultSlot } from './faults.ts';
+import { defaultConnectionLimits } from './http/connections.ts';
 import { clientGroup } from './http/client-address.ts';
 import { defaultThrottleLimits, FailureTable } from './http/failure-table.ts';
 import { authSlot } from './routes/auth.ts';
+import { requestLogSlot } from './routes/request-log.ts';
 import { startTestServer, testPassword, type TestServer } from './testing.ts';
 
 let t: TestServer | null = null;
@@ -219,9 +222,12 @@ describe('the sign-in throttle', () => {
 
   it('locks a client that fails too often for every name, and no other client', async () => {
     const s = await server();
-    const attempts: Promise<Answer>[] = [];
-    for (let i = 0; i < maxPerClient; i++) attempts.push(signIn(s, `kurye-${i}`, 'x', '127.0.0.5'));
-    expect((await Promise.all(attempts)).every((a) => a.status === 401)).toBe(true);
+    // In parallel, a few at a time: one address has a bounded number of connections.
+    for (let i = 0; i < maxPerClient; i += 20) {
+      const attempts: Promise<Answer>[] = [];
+      for (let j = i; j < i + 20; j++) attempts.push(signIn(s, `kurye-${j}`, 'x', '127.0.0.5'));
+      expect((await Promise.all(attempts)).map((a) => a.status)).toEqual(Array(20).fill(401));
+    }
     expect((await signIn(s, emre, testPassword, '127.0.0.5')).status).toBe(429);
     expect((await signIn(s, emre, testPassword, '127.0.0.6')).status).toBe(200);
     s.tick(defaultThrottleLimits.windowMs);
@@ -352,22 +358,117 @@ describe('connections', () => {
     expect(timers.pending).toBe(0);
   });
 
-  it('turns away connections beyond the bound per client and in all, and serves again once they go', async () => {
+  it('turns away connections beyond the bound per client, and serves the client again once they go', async () => {
     const timers = new ManualTimers();
     const s = await server({ connectionTimers: timers, connections: limits });
     const first = [await open(s.url, '127.0.0.2'), await open(s.url, '127.0.0.2')];
     await until(() => timers.pending === 2, 'two connections');
     const third = await open(s.url, '127.0.0.2');
     await until(() => closed(third), 'the third connection of one client to be turned away');
-
-    first.push(await open(s.url, '127.0.0.3'), await open(s.url, '127.0.0.4'));
-    await until(() => timers.pending === 4, 'four connections');
-    const fifth = await open(s.url, '127.0.0.5');
-    await until(() => closed(fifth), 'the fifth connection to be turned away');
     expect(first.some(closed)).toBe(false);
 
     await timers.advance(limits.firstRequestMs);
     await until(() => first.every(closed), 'the silent connections to close');
-    expect((await send(s.url, 'GET', '/api/app/version', { from: '127.0.0.5' })).status).toBe(200);
+    expect((await send(s.url, 'GET', '/api/app/version', { from: '127.0.0.2' })).status).toBe(200);
+  });
+
+  it('lets one address hold no more than a sixteenth of all slots', async () => {
+    const timers = new ManualTimers();
+    const s = await server({ connectionTimers: timers });
+    const tried = 64;
+    const opened: Socket[] = [];
+    for (let i = 0; i < tried; i++) opened.push(await open(s.url, '127.0.0.2'));
+    await until(
+      () => opened.filter(closed).length + timers.pending === tried,
+      'the server to take or refuse each',
+    );
+    expect(timers.pending).toBeGreaterThan(0);
+    expect(timers.pending).toBeLessThanOrEqual(defaultConnectionLimits.maxConnections / 16);
+  });
+
+  /** The next requests for the courier's status wait for the delay timers before their answer. */
+  const holdStatus = (s: TestServer, count: number) =>
+    addFault(s.server.state.get(faultSlot), {
+      kind: 'delay',
+      method: 'GET',
+      path: '/api/courier/status',
+      delayMs: 1000,
+      count,
+      status: null,
+      body: null,
+    });
+
+  const version = 'GET /api/app/version HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n';
+
+  /** A kept-alive connection that has had its answer. */
+  async function answered(url: string, from: string, head = version, status = '200'): Promise<Socket> {
+    const socket = await open(url, from, head);
+    let text = '';
+    socket.on('data', (chunk: Buffer) => (text += chunk.toString()));
+    await until(() => text.startsWith(`HTTP/1.1 ${status}`), `an answer on the connection from ${from}`);
+    return socket;
+  }
+
+  it('gives a full server’s slot to a new connection by closing the one that waited longest on its client', async () => {
+    const timers = new ManualTimers();
+    const delays = new ManualTimers();
+    const s = await server({
+      connectionTimers: timers,
+      timers: delays,
+      connections: { ...limits, maxConnections: 5, keepAliveTimeoutMs: 60_000 },
+    });
+    holdStatus(s, 1);
+    const seen = (method: string, path: string) =>
+      s.server.state.get(requestLogSlot).counts.has(`${method} ${path}`);
+
+    const silent = await open(s.url, '127.0.0.2');
+    await until(() => timers.pending === 1, 'the silent connection');
+    const idle = await answered(s.url, '127.0.0.2');
+    const halfHead = await open(s.url, '127.0.0.3', 'GET /api/app/version HTTP/1.1\r\nHost: 127.0.0.1\r\n');
+    await until(() => timers.pending === 2, 'the half head');
+    const halfBody = await open(
+      s.url,
+      '127.0.0.3',
+      'POST /api/auth/login HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 60\r\n\r\n{"user',
+    );
+    await until(() => seen('POST', '/api/auth/login'), 'the request with half its body');
+    const busy = await open(
+      s.url,
+      '127.0.0.5',
+      'GET /api/courier/status HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n',
+    );
+    await until(() => delays.pending === 1, 'the request being answered');
+
+    const waitingOnClient = [silent, idle, halfHead, halfBody];
+    for (const [i, socket] of waitingOnClient.entries()) {
+      await answered(s.url, `127.0.1.${i}`);
+      await until(() => closed(socket), `connection ${i} to give way`);
+      expect(waitingOnClient.slice(i + 1).some(closed)).toBe(false);
+    }
+    expect(closed(busy)).toBe(false);
+    let busyAnswer = '';
+    busy.on('data', (chunk: Buffer) => (busyAnswer += chunk.toString()));
+    await delays.advance(1000);
+    await until(() => busyAnswer.startsWith('HTTP/1.1 401'), 'the busy connection’s answer');
+  });
+
+  it('turns a new connection away when every slot is being answered, and never closes those', async () => {
+    const timers = new ManualTimers();
+    const delays = new ManualTimers();
+    const s = await server({ connectionTimers: timers, timers: delays, connections: limits });
+    holdStatus(s, limits.maxConnections);
+    const head = 'GET /api/courier/status HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n';
+    const busy: Socket[] = [];
+    for (const from of ['127.0.0.2', '127.0.0.2', '127.0.0.3', '127.0.0.3'])
+      busy.push(await open(s.url, from, head));
+    await until(() => delays.pending === limits.maxConnections, 'every request to be in hand');
+    const late = await open(s.url, '127.0.0.4');
+    await until(() => closed(late), 'the new connection to be turned away');
+    expect(busy.some(closed)).toBe(false);
+    const answers = busy.map(() => '');
+    busy.forEach((socket, i) => socket.on('data', (chunk: Buffer) => (answers[i] += chunk.toString())));
+    await delays.advance(1000);
+    await until(() => answers.every((a) => a.startsWith('HTTP/1.1 401')), 'every answer');
+    expect((await send(s.url, 'GET', '/api/app/version', { from: '127.0.0.4' })).status).toBe(200);
   });
 });
