@@ -11,7 +11,11 @@ const config: CapacitorConfig = {
   android: {
     // Pinch zoom, for couriers who need to magnify the page (the web page allows it too).
     zoomEnabled: true,
-    // The modern bridge stops delivering position events after a few minutes in the background.
+    // The position stream needs it. The modern bridge answers plugins through a web message channel
+    // that the web view throttles while the app is in the background, so the geolocation plugin's
+    // watch results stop arriving a few minutes after the screen goes off, though the foreground
+    // service runs on. The legacy bridge (addJavascriptInterface) evaluates them in the page instead.
+    // It is reachable from every frame, which is harmless while the page's policy allows none.
     useLegacyBridge: true,
   },
 };

@@ -175,3 +175,83 @@ describe('plain HTTP', () => {
     }
   });
 });
+
+describe('files', () => {
+  it('are shared with no other app: no file provider and no file paths', () => {
+    expect(all(application, 'provider')).toEqual([]);
+    expect(existsSync(new URL('src/main/res/xml/file_paths.xml', app))).toBe(false);
+  });
+
+  it('are never asked for by a page, the one thing the web view would need a provider for', () => {
+    // Capacitor's web view hands a camera file input a content URI from "<package>.fileprovider".
+    const sources = (dir: URL): URL[] =>
+      readdirSync(dir, { withFileTypes: true }).flatMap((entry) =>
+        entry.isDirectory()
+          ? sources(new URL(`${entry.name}/`, dir))
+          : /\.tsx?$/.test(entry.name) && !/\.test\.tsx?$/.test(entry.name)
+            ? [new URL(entry.name, dir)]
+            : [],
+      );
+    const files = sources(new URL('../src/', import.meta.url));
+    expect(files.length).toBeGreaterThan(10);
+    for (const file of files) {
+      expect(readFileSync(file, 'utf8'), file.pathname).not.toMatch(/type\s*[=:]\s*[{'"`]*file\b/);
+    }
+  });
+});
+
+describe('the Capacitor bridge', () => {
+  it('is the legacy one, for the position stream, on a page that allows no frames to reach it', () => {
+    expect(capacitorConfig.android?.useLegacyBridge).toBe(true);
+    // The stream that needs it: the geolocation plugin's watch, run under the foreground service.
+    const location = readFileSync(new URL('../src/platform/location-capacitor.ts', import.meta.url), 'utf8');
+    expect(location).toContain('watchPosition');
+    const html = readFileSync(new URL('../index.html', import.meta.url), 'utf8');
+    const policy = /http-equiv="Content-Security-Policy"\s+content="([^"]+)"/.exec(html)?.[1] ?? '';
+    const directives = new Map(
+      policy.split(';').map((d) => {
+        const [name, ...values] = d.trim().split(/\s+/);
+        return [name, values.join(' ')] as const;
+      }),
+    );
+    expect(directives.get('default-src')).toBe("'none'");
+    for (const name of ['frame-src', 'child-src']) {
+      expect([undefined, "'none'"], name).toContain(directives.get(name));
+    }
+  });
+});
+
+describe('a release build', () => {
+  const gradle = readFileSync(new URL('build.gradle', app), 'utf8');
+  const release = /release\s*\{([^}]*)\}/.exec(gradle)?.[1] ?? '';
+
+  /** The plugin projects the app is built with, from Capacitor's generated settings. */
+  const plugins = [
+    ...readFileSync(new URL('../capacitor.settings.gradle', app), 'utf8').matchAll(
+      /projectDir = new File\('\.\.\/(node_modules\/[^']+)'\)/g,
+    ),
+  ].map((m) => m[1]);
+  const shipsKeepRules = (dir: string) =>
+    /consumerProguardFiles/.test(readFileSync(new URL(`../${dir}/build.gradle`, import.meta.url), 'utf8'));
+
+  it('is not shrunk while any plugin brings no keep rules of its own', () => {
+    expect(plugins.length).toBeGreaterThan(5);
+    expect(plugins.filter((dir) => !shipsKeepRules(dir)).length).toBeGreaterThan(0);
+    expect(release).toMatch(/minifyEnabled\s+false/);
+    expect(release).not.toMatch(/shrinkResources\s+true/);
+  });
+
+  it('has a device test plan that includes trying a minified build', () => {
+    const plan = readFileSync(new URL('../README.md', app), 'utf8');
+    for (const heading of [
+      'Foreground service',
+      'Back',
+      'Font scale and high-contrast text',
+      'Alert sound and vibration',
+      'Navigation apps and the dialler',
+      'Minified release',
+    ]) {
+      expect(plan, heading).toMatch(new RegExp(`^#{2,3} .*${heading}`, 'm'));
+    }
+  });
+});

@@ -60,16 +60,17 @@ describe('login', () => {
     expect(body.errors.userName[0]).toBe('Telefon numaranızı yazın.');
   });
 
-  it('answers 429 without detail after ten failures within five minutes, even to the right password', async () => {
-    for (let i = 0; i < 10; i++) expect((await login('+90 532 418 27 63', `yanlış-${i}`)).status).toBe(401);
+  it('answers 429 without detail and asks to wait after repeated failures, even to the right password', async () => {
+    for (let i = 0; i < 6; i++) expect((await login('+90 532 418 27 63', `yanlış-${i}`)).status).toBe(401);
     const blocked = await login('0532 418 27 63');
     expect(blocked.status).toBe(429);
+    expect(blocked.headers.get('retry-after')).toBe('1');
     const body = (await blocked.json()) as Record<string, unknown>;
     expect(body.detail).toBeUndefined();
     expect(body.errors).toBeUndefined();
     // Another courier's phone is not affected.
     expect((await login('0544 306 91 52')).status).toBe(200);
-    t.tick(5 * 60_000);
+    t.tick(1000);
     expect((await login('0532 418 27 63')).status).toBe(200);
   });
 });

@@ -181,6 +181,71 @@ describe('PUT /api/courier/profile', () => {
     },
   );
 
+  const hidden = [
+    ['NUL', '\u0000'],
+    ['bell', '\u0007'],
+    ['escape', '\u001b'],
+    ['a tab', '\t'],
+    ['a line feed', '\n'],
+    ['a carriage return', '\r'],
+    ['delete', '\u007f'],
+    ['next line (C1)', '\u0085'],
+    ['a right-to-left override', '\u202e'],
+    ['a left-to-right isolate', '\u2066'],
+    ['a right-to-left mark', '\u200f'],
+    ['a zero-width space', '\u200b'],
+    ['a zero-width joiner', '\u200d'],
+    ['a byte-order mark', '\ufeff'],
+    ['a soft hyphen', '\u00ad'],
+    ['a line separator', '\u2028'],
+    ['a lone surrogate', '\ud800'],
+    ['a private-use character', '\ue000'],
+    ['a noncharacter', '\uffff'],
+  ] as const;
+  const hiddenCases = hidden.flatMap(([name, character]) =>
+    [
+      { field: 'fullName', label: 'Ad soyad', text: `Elif${character} Aydın` },
+      { field: 'fullName', label: 'Ad soyad', text: `Elif Aydın${character}` },
+      { field: 'insurancePolicyNo', label: 'Poliçe numarası', text: `P-${character}1` },
+    ].map((item) => ({ name, ...item })),
+  );
+
+  it.each(hiddenCases)(
+    'refuses $name in "$field" ($text) with its message',
+    async ({ field, label, text }) => {
+      const token = await t.login(1);
+      const before = await t.control.profile(1);
+      const response = await put(token, { ...valid, [field]: text });
+      expect(response.status).toBe(400);
+      const problem = (await response.json()) as { errors: Record<string, string[]> };
+      expect(problem.errors).toEqual({
+        [field]: [`${label} satır sonu, denetim ya da görünmez karakter içeremez.`],
+      });
+      expect(await t.control.profile(1)).toEqual(before);
+    },
+  );
+
+  it.each([
+    'Şükrü Öztürk',
+    'Zoë Ægir-O’Brien',
+    'Nguyễn Văn An',
+    'Jose\u0301 Garcia', // e and a combining acute accent
+    'Ιωάννης Παπαδόπουλος',
+    'Иван Петров',
+    'محمد علي',
+    'דוד כהן',
+    'राम कुमार',
+    'สมชาย ใจดี',
+    '김민준',
+    '李小龍',
+    'Anna\u00a0Maria', // a no-break space is a space, not hidden
+  ])('stores the name %j as written, in any script', async (fullName) => {
+    const token = await t.login(1);
+    const response = await put(token, { ...valid, fullName, insurancePolicyNo: 'ПОЛ-№ 42/Ü' });
+    expect(response.status).toBe(200);
+    expect(await t.control.profile(1)).toMatchObject({ fullName, insurancePolicyNo: 'ПОЛ-№ 42/Ü' });
+  });
+
   it('names every bad field at once, in the order of the record', async () => {
     const token = await t.login(1);
     const response = await put(token, {

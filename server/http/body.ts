@@ -32,10 +32,11 @@ export function readBody(request: IncomingMessage, limit = maxBodyBytes): Promis
       done = true;
       resolve(Buffer.concat(chunks));
     });
-    request.on('error', (error) => {
+    // The client went away (or was made to give way) before its body was in: its fault, not ours.
+    request.on('error', () => {
       if (done) return;
       done = true;
-      reject(error);
+      reject(badRequest('İstek gövdesi tamamlanmadan bağlantı kesildi.'));
     });
   });
 }

@@ -1,10 +1,11 @@
-import type { Server } from 'node:http';
+import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
+import { clientGroup } from './client-address.ts';
 
 export interface ConnectionLimits {
   /** Open connections at once, from everyone. */
   readonly maxConnections: number;
-  /** Open connections at once from one address. */
+  /** Open connections at once from one address (an IPv6 /64). */
   readonly maxConnectionsPerClient: number;
   /** A new connection must deliver its first complete request head within this. */
   readonly firstRequestMs: number;
@@ -17,12 +18,12 @@ export interface ConnectionLimits {
 }
 
 /**
- * Enough for a few phones, browsers and test runs at once; an idle crowd of connections is turned away
- * at the door and the silent ones are closed within seconds, so it cannot hold the server.
+ * Enough for a few phones, browsers and test runs at once; one address holds a small share of the
+ * slots, and when they are all taken a connection that is only waiting on its client gives way.
  */
 export const defaultConnectionLimits: ConnectionLimits = Object.freeze({
   maxConnections: 512,
-  maxConnectionsPerClient: 128,
+  maxConnectionsPerClient: 32,
   firstRequestMs: 10_000,
   headersTimeoutMs: 10_000,
   requestTimeoutMs: 30_000,
@@ -34,52 +35,103 @@ export interface ConnectionTimers {
   clearTimeout(handle: unknown): void;
 }
 
+interface Tracked {
+  readonly client: string;
+  /** Requests whose answer is not finished yet (more than one when pipelined). */
+  readonly requests: Set<IncomingMessage>;
+  /** The first-request bound, until the first request head arrives. */
+  firstRequest: { clock: ConnectionTimers; handle: unknown } | null;
+}
+
 /**
  * Applies the limits to a server before it listens. The first-request bound is kept here, on the
  * given timers: the platform's header bound only starts with the first byte, so a connection that
  * sends nothing would otherwise stay open for good.
+ *
+ * The total is kept here too rather than by the platform, which turns a new connection away when
+ * full: here a connection that is only waiting on its client (silent, idle between requests, or
+ * still sending a request head or body) gives way to the new one, the one that has waited longest
+ * first. Only one whose request has fully arrived and is being answered is never closed, so a crowd
+ * of idle or trickling connections cannot keep a phone out.
  */
 export function guardConnections(
   server: Server,
   limits: ConnectionLimits,
   timers: () => ConnectionTimers,
 ): void {
-  server.maxConnections = limits.maxConnections;
   server.headersTimeout = limits.headersTimeoutMs;
   server.requestTimeout = limits.requestTimeoutMs;
   server.keepAliveTimeout = limits.keepAliveTimeoutMs;
 
   const perClient = new Map<string, number>();
-  const waiting = new Map<Socket, { clock: ConnectionTimers; handle: unknown }>();
+  /** Every open connection, in the order they last moved: the longest waiting first. */
+  const open = new Map<Socket, Tracked>();
 
-  const settle = (socket: Socket) => {
-    const entry = waiting.get(socket);
+  const settle = (entry: Tracked) => {
+    if (entry.firstRequest === null) return;
+    entry.firstRequest.clock.clearTimeout(entry.firstRequest.handle);
+    entry.firstRequest = null;
+  };
+
+  const forget = (socket: Socket) => {
+    const entry = open.get(socket);
     if (entry === undefined) return;
-    waiting.delete(socket);
-    entry.clock.clearTimeout(entry.handle);
+    open.delete(socket);
+    settle(entry);
+    const left = (perClient.get(entry.client) ?? 1) - 1;
+    if (left <= 0) perClient.delete(entry.client);
+    else perClient.set(entry.client, left);
+  };
+
+  const moved = (socket: Socket, entry: Tracked) => {
+    open.delete(socket);
+    open.set(socket, entry);
+  };
+
+  const waitingOnClient = (entry: Tracked) => [...entry.requests].every((request) => !request.complete);
+
+  /** Closes the connection that has waited on its client longest; false when every one is busy. */
+  const makeRoom = (): boolean => {
+    for (const [socket, entry] of open) {
+      if (!waitingOnClient(entry)) continue;
+      forget(socket);
+      socket.destroy();
+      return true;
+    }
+    return false;
   };
 
   server.on('connection', (socket: Socket) => {
-    const client = socket.remoteAddress ?? '';
+    const client = clientGroup(socket.remoteAddress ?? '');
     const count = (perClient.get(client) ?? 0) + 1;
-    if (count > limits.maxConnectionsPerClient) {
+    if (count > limits.maxConnectionsPerClient || (open.size >= limits.maxConnections && !makeRoom())) {
       socket.destroy();
       return;
     }
     perClient.set(client, count);
-    socket.once('close', () => {
-      settle(socket);
-      const left = (perClient.get(client) ?? 1) - 1;
-      if (left <= 0) perClient.delete(client);
-      else perClient.set(client, left);
-    });
+    const entry: Tracked = { client, requests: new Set(), firstRequest: null };
+    open.set(socket, entry);
+    socket.once('close', () => forget(socket));
     const clock = timers();
     const handle = clock.setTimeout(() => {
-      waiting.delete(socket);
+      forget(socket);
       socket.destroy();
     }, limits.firstRequestMs);
-    waiting.set(socket, { clock, handle });
+    entry.firstRequest = { clock, handle };
   });
 
-  server.on('request', (request) => settle(request.socket as Socket));
+  server.on('request', (request: IncomingMessage, response: ServerResponse) => {
+    const socket = request.socket as Socket;
+    const entry = open.get(socket);
+    if (entry === undefined) return;
+    settle(entry);
+    entry.requests.add(request);
+    moved(socket, entry);
+    const done = () => {
+      if (!entry.requests.delete(request) || !open.has(socket)) return;
+      moved(socket, entry);
+    };
+    response.once('finish', done);
+    response.once('close', done);
+  });
 }

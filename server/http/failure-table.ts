@@ -1,26 +1,40 @@
 /** Bounds of the sign-in throttle. */
 export interface ThrottleLimits {
-  /** Failures count for this long. */
+  /** Failures of one client address count against it (alone and with each name) for this long. */
   readonly windowMs: number;
-  /** Failures for one account name within the window that lock it until the oldest expires. */
-  readonly maxPerKey: number;
-  /** Failures from one client address within the window that lock it, whatever names it tries. */
+  /** Failures of one client address on one name within the window, after which it waits out the window for that name. */
+  readonly maxPerPair: number;
+  /** Failures from one client address within the window that make it wait, whatever names it tries. */
   readonly maxPerClient: number;
-  /** Account names and client addresses tracked at once (each table). */
+  /** Failures on one name, from any address, count towards its slow-down for this long. */
+  readonly keyWindowMs: number;
+  /** Failures on one name within its window that pass before it slows down. */
+  readonly freePerKey: number;
+  /** The wait after the first failure beyond those, doubled with each further one up to `maxDelayMs`. */
+  readonly firstDelayMs: number;
+  readonly maxDelayMs: number;
+  /** Entries tracked at once in each table (names, addresses, address-and-name pairs). */
   readonly maxEntries: number;
 }
 
 export const defaultThrottleLimits: ThrottleLimits = Object.freeze({
   windowMs: 5 * 60 * 1000,
-  maxPerKey: 10,
+  maxPerPair: 10,
   maxPerClient: 100,
+  keyWindowMs: 15 * 60 * 1000,
+  freePerKey: 5,
+  firstDelayMs: 1000,
+  maxDelayMs: 60 * 1000,
   maxEntries: 10_000,
 });
 
+/** How far back a full table looks for an entry that restrains nothing before it drops the oldest. */
+const evictionScan = 64;
+
 /**
  * Failure times by key, bounded in size. When full, a new key takes the place of the least recently
- * failed key that is not locked: a locked key is never forgotten early, so filling the table with junk
- * cannot lift a lock. With every entry locked there is no room, and the new key counts as locked.
+ * failed key that restrains nothing (fewer failures than `restraining`); among the oldest few, else
+ * the oldest of all. A full table never refuses a key: that would let junk keep anyone out.
  */
 class BoundedFailures {
   /** Least recently failed first: an update moves a key to the end. */
@@ -28,7 +42,7 @@ class BoundedFailures {
 
   constructor(
     private readonly windowMs: number,
-    private readonly maxFailures: number,
+    private readonly restraining: number,
     private readonly maxEntries: number,
   ) {}
 
@@ -36,38 +50,8 @@ class BoundedFailures {
     return this.times.size;
   }
 
-  /** Milliseconds until the key may fail again; 0 when it is not locked. */
-  lockedFor(key: string, now: number): number {
-    const recent = this.recent(key, now);
-    if (recent.length < this.maxFailures) return 0;
-    return Math.max(1, recent[recent.length - this.maxFailures] + this.windowMs - now);
-  }
-
-  /** Records a failure; false when there is no room for a new key (then it is to be refused). */
-  add(key: string, now: number): boolean {
-    const recent = this.recent(key, now);
-    if (recent.length === 0 && this.times.size >= this.maxEntries && !this.evictOne(now)) return false;
-    this.times.delete(key);
-    this.times.set(key, [...recent, now]);
-    return true;
-  }
-
-  clear(key: string): void {
-    this.times.delete(key);
-  }
-
-  /** Takes one failure recorded at `time` back. */
-  remove(key: string, time: number): void {
-    const times = this.times.get(key);
-    if (times === undefined) return;
-    const at = times.lastIndexOf(time);
-    if (at < 0) return;
-    const left = [...times.slice(0, at), ...times.slice(at + 1)];
-    if (left.length === 0) this.times.delete(key);
-    else this.times.set(key, left);
-  }
-
-  private recent(key: string, now: number): number[] {
+  /** The key's failures within the window, oldest first. */
+  recent(key: string, now: number): readonly number[] {
     const times = this.times.get(key);
     if (times === undefined) return [];
     const recent = times.filter((time) => now - time < this.windowMs);
@@ -76,20 +60,39 @@ class BoundedFailures {
     return recent;
   }
 
-  /**
-   * Makes room for one key: the least recently failed key that is expired or not locked goes. Keys are
-   * kept in that order, so the scan stops at the first one unless locked keys come first; false when
-   * every key is locked.
-   */
-  private evictOne(now: number): boolean {
+  add(key: string, now: number): void {
+    const recent = this.recent(key, now);
+    if (recent.length === 0 && this.times.size >= this.maxEntries) this.evictOne(now);
+    this.times.delete(key);
+    this.times.set(key, [...recent, now]);
+  }
+
+  clear(key: string): void {
+    this.times.delete(key);
+  }
+
+  /** Takes failures recorded at these times back, one each. */
+  remove(key: string, removed: readonly number[]): void {
+    const left = [...(this.times.get(key) ?? [])];
+    for (const time of removed) {
+      const at = left.lastIndexOf(time);
+      if (at >= 0) left.splice(at, 1);
+    }
+    if (left.length === 0) this.times.delete(key);
+    else this.times.set(key, left);
+  }
+
+  private evictOne(now: number): void {
+    let scanned = 0;
     for (const [key, times] of this.times) {
-      const recent = times.filter((time) => now - time < this.windowMs);
-      if (recent.length < this.maxFailures) {
+      if (scanned++ >= evictionScan) break;
+      if (times.filter((time) => now - time < this.windowMs).length < this.restraining) {
         this.times.delete(key);
-        return true;
+        return;
       }
     }
-    return false;
+    const oldest = this.times.keys().next();
+    if (oldest.done !== true) this.times.delete(oldest.value);
   }
 }
 
@@ -97,43 +100,77 @@ class BoundedFailures {
 export type Verdict = { readonly allowed: true } | { readonly allowed: false; readonly retryAfterMs: number };
 
 /**
- * The sign-in throttle: failures are counted per account name and per client address. A name locked
- * by its failures stays locked for every client; a client that fails too often is locked for every
- * name, so one client cannot flood the table with names either.
+ * The sign-in throttle. Failures are counted per name, per client address and per address-and-name
+ * pair. An address that fails on a name too often waits out the window for that name; one that fails
+ * too often on any names waits for all of them. A name that fails often, from wherever, slows down:
+ * each further attempt waits longer, up to a bound. The slow-down holds for every address that has
+ * failed lately, but never for one with no recent failures, so guesses from elsewhere cannot keep a
+ * courier with the right password out.
  */
 export class FailureTable {
   private readonly keys: BoundedFailures;
   private readonly clients: BoundedFailures;
+  private readonly pairs: BoundedFailures;
 
   constructor(private readonly limits: ThrottleLimits = defaultThrottleLimits) {
-    this.keys = new BoundedFailures(limits.windowMs, limits.maxPerKey, limits.maxEntries);
+    this.keys = new BoundedFailures(limits.keyWindowMs, limits.freePerKey + 1, limits.maxEntries);
     this.clients = new BoundedFailures(limits.windowMs, limits.maxPerClient, limits.maxEntries);
+    this.pairs = new BoundedFailures(limits.windowMs, limits.maxPerPair, limits.maxEntries);
   }
 
-  /** Names and clients tracked (for tests and the control API's overview). */
-  get size(): { keys: number; clients: number } {
-    return { keys: this.keys.size, clients: this.clients.size };
+  /** Entries tracked (for tests). */
+  get size(): { keys: number; clients: number; pairs: number } {
+    return { keys: this.keys.size, clients: this.clients.size, pairs: this.pairs.size };
   }
 
   /**
    * Checks the attempt and, when it may go ahead, counts it as a failure at once (before the slow
-   * password check, so parallel guesses cannot slip past the limit); `succeeded` takes it back.
+   * password check, so parallel guesses cannot slip past the limits); `succeeded` takes it back.
    */
   attempt(key: string, client: string, now: number): Verdict {
-    const wait = Math.max(this.keys.lockedFor(key, now), this.clients.lockedFor(client, now));
+    const clientFailures = this.clients.recent(client, now);
+    const wait = Math.max(
+      this.lockedFor(clientFailures, this.limits.maxPerClient, now),
+      this.lockedFor(this.pairs.recent(pairKey(client, key), now), this.limits.maxPerPair, now),
+      clientFailures.length > 0 ? this.slowedFor(key, now) : 0,
+    );
     if (wait > 0) return { allowed: false, retryAfterMs: wait };
-    // No room in a table full of locked entries: refused, rather than let the attempt go uncounted.
-    if (!this.clients.add(client, now)) return { allowed: false, retryAfterMs: this.limits.windowMs };
-    if (!this.keys.add(key, now)) return { allowed: false, retryAfterMs: this.limits.windowMs };
+    this.clients.add(client, now);
+    this.pairs.add(pairKey(client, key), now);
+    this.keys.add(key, now);
     return { allowed: true };
   }
 
   /**
-   * The attempt made at `now` succeeded: the name's failures are cleared and the client's count loses
-   * this attempt (its earlier failures stay).
+   * The attempt made at `now` succeeded: the failures this address had on the name were the courier's
+   * own, so they are taken off the name and the address, along with the attempt itself. Failures from
+   * elsewhere keep the name slowed down for them.
    */
   succeeded(key: string, client: string, now: number): void {
-    this.keys.clear(key);
-    this.clients.remove(client, now);
+    const pair = pairKey(client, key);
+    const own = this.pairs.recent(pair, now);
+    this.pairs.clear(pair);
+    this.keys.remove(key, own);
+    this.clients.remove(client, own);
   }
+
+  /** Until the oldest of the last `max` failures leaves the window; 0 with fewer. */
+  private lockedFor(recent: readonly number[], max: number, now: number): number {
+    if (recent.length < max) return 0;
+    return Math.max(1, recent[recent.length - max] + this.limits.windowMs - now);
+  }
+
+  /** The wait after the name's last failure: none for the first few, then doubling up to the bound. */
+  private slowedFor(key: string, now: number): number {
+    const recent = this.keys.recent(key, now);
+    const beyond = recent.length - this.limits.freePerKey;
+    if (beyond <= 0) return 0;
+    const delay = Math.min(this.limits.maxDelayMs, this.limits.firstDelayMs * 2 ** Math.min(beyond - 1, 30));
+    return Math.max(0, recent[recent.length - 1] + delay - now);
+  }
+}
+
+function pairKey(client: string, key: string): string {
+  // Addresses hold no spaces, so the first one divides the two.
+  return `${client} ${key}`;
 }

@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { company } from '../demo/company.ts';
+import { clientGroup } from '../http/client-address.ts';
 import { FailureTable } from '../http/failure-table.ts';
 import { FieldReader } from '../http/fields.ts';
 import { HttpError, notFound } from '../http/problem.ts';
@@ -37,7 +38,7 @@ interface AuthData {
   readonly couriers: Map<number, CourierAccount>;
   /** Sessions by the SHA-256 of their token, so the tokens themselves are never held. */
   readonly sessions: Map<string, Session>;
-  /** Failed sign-ins by phone key and by client address. */
+  /** Failed sign-ins by phone key, by client address and by the two together. */
   readonly failures: FailureTable;
   tokenLifetimeMs: number;
 }
@@ -135,10 +136,11 @@ async function login(context: RequestContext): Promise<unknown> {
   fields.done();
   if (userName === null || password === null) throw new Error('unreachable');
 
-  const { state, now, clientAddress } = context;
+  const { state, now } = context;
+  const client = clientGroup(context.clientAddress);
   const auth = state.get(authSlot);
   const key = phoneKey(userName) ?? `text:${userName.trim().toLocaleLowerCase('tr').slice(0, 64)}`;
-  const verdict = auth.failures.attempt(key, clientAddress, now);
+  const verdict = auth.failures.attempt(key, client, now);
   if (!verdict.allowed) {
     const retryAfter = Math.max(1, Math.ceil(verdict.retryAfterMs / 1000));
     throw new HttpError(429, null, null, { 'Retry-After': String(retryAfter) });
@@ -152,7 +154,7 @@ async function login(context: RequestContext): Promise<unknown> {
   }
 
   const current = state.get(authSlot);
-  current.failures.succeeded(key, clientAddress, now);
+  current.failures.succeeded(key, client, now);
   for (const [hash, session] of current.sessions) if (session.expiresAt <= now) current.sessions.delete(hash);
   const token = randomBytes(32).toString('base64url');
   const expiresAt = now + current.tokenLifetimeMs;

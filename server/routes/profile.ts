@@ -127,8 +127,19 @@ function isRealDay(text: string): boolean {
 // A Turkish plate: the province code 01–81, one to three Latin capitals, two to four digits.
 const platePattern = /^(0[1-9]|[1-7][0-9]|8[01]) ?[A-Z]{1,3} ?[0-9]{2,4}$/;
 
+/*
+ * Characters that show nothing or act on the text around them: controls (NUL, bell, escape, line
+ * breaks), formats (direction overrides, zero-width characters, the byte-order mark), line and
+ * paragraph separators, private-use and lone surrogate code units and the noncharacters. With them one
+ * name can pose as another in every list that shows it. Letters and marks of every script pass.
+ */
+const hiddenCharacters = /[\p{Cc}\p{Cf}\p{Cs}\p{Co}\p{Zl}\p{Zp}\uFDD0-\uFDEF\uFFFE\uFFFF]/u;
+
+const hasHidden = (value: unknown) => typeof value === 'string' && hiddenCharacters.test(value);
+
 export const messages = {
   notText: (label: string) => `${label} metin olmalı.`,
+  hidden: (label: string) => `${label} satır sonu, denetim ya da görünmez karakter içeremez.`,
   nationalId: 'T.C. kimlik numarası geçersiz.',
   fullName: 'Ad soyad yazın.',
   fullNameLong: 'Ad soyad en fazla 120 karakter olabilir.',
@@ -167,7 +178,9 @@ function readDetails(body: unknown, now: number): { details: StoredDetails; full
 
   const rawName = object.fullName;
   const fullName = typeof rawName === 'string' ? rawName.trim() : '';
-  if (fullName.length < 3) fail('fullName', messages.fullName);
+  // Tested before trimming, which would quietly drop a line break or a byte-order mark at the ends.
+  if (hasHidden(rawName)) fail('fullName', messages.hidden('Ad soyad'));
+  else if (fullName.length < 3) fail('fullName', messages.fullName);
   else if (fullName.length > 120) fail('fullName', messages.fullNameLong);
 
   const birthDate = optionalText('birthDate', 'Doğum tarihi');
@@ -182,7 +195,9 @@ function readDetails(body: unknown, now: number): { details: StoredDetails; full
   if (typeof plateNumber === 'string' && !platePattern.test(plateNumber)) fail('plateNumber', messages.plate);
 
   const insurancePolicyNo = optionalText('insurancePolicyNo', 'Poliçe numarası');
-  if (typeof insurancePolicyNo === 'string' && insurancePolicyNo.length > 50) {
+  if (hasHidden(object.insurancePolicyNo)) {
+    fail('insurancePolicyNo', messages.hidden('Poliçe numarası'));
+  } else if (typeof insurancePolicyNo === 'string' && insurancePolicyNo.length > 50) {
     fail('insurancePolicyNo', messages.policyLong);
   }
 
