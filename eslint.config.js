@@ -55,18 +55,18 @@ const coreBans = {
     },
     {
       group: ['**/platform/*'],
-      allowTypeImports: true,
-      message: 'Core takes device services as interfaces.',
+      message: 'Core takes device services as the interfaces in src/core/device.',
     },
   ),
 };
 
-// Screens and the UI kit get device services from the scope (useServices), never from the adapters.
+// Screens and the UI kit get device services from the scope (useServices), never from the adapters;
+// the services' types are in src/core/device, which the adapters implement.
 const uiBans = {
   'no-restricted-imports': restrictedImports(noServer, {
     group: ['**/platform/*', '@capacitor/*', '@capawesome*', '@aparajita/*', 'capacitor-*'],
-    allowTypeImports: true,
-    message: 'Screens and the UI kit reach device services through the scope (useServices).',
+    message:
+      'Screens and the UI kit reach device services through the scope (useServices); their types are in src/core/device.',
   }),
 };
 

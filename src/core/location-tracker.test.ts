@@ -8,7 +8,7 @@ import {
   LocationPermission,
   NotificationPermission,
   type LocationPermission as Answer,
-} from '../platform/location.ts';
+} from './device/location.ts';
 import { ApiClient } from './api-client.ts';
 import {
   LocationPermissionState,

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startTestServer, testStart, type TestServer } from '../../server/testing.ts';
 import { FakeLocationService } from '../platform/testing/fake-location.ts';
-import { LocationPermission } from '../platform/location.ts';
+import { LocationPermission } from './device/location.ts';
 import { ApiClient, type FetchFn } from './api-client.ts';
 import { LocationTracker } from './location-tracker.ts';
 import { AssignmentState, CourierStatus, PaymentMethod } from './models.ts';

@@ -1,15 +1,21 @@
 import { minimizeApp } from './app-control.ts';
 import { readBuildNumber } from './app-info.ts';
-import { createBatteryOptimization, type BatteryOptimization } from './battery.ts';
+import { createBatteryOptimization } from './battery.ts';
+import { type BatteryOptimization } from '../core/device/battery.ts';
 import { createSecureStore } from './create-secure-store.ts';
-import { createHaptics, type Haptics } from './haptics.ts';
-import { createLauncher, type Launcher } from './launcher.ts';
-import { createLifecycle, type Lifecycle } from './lifecycle.ts';
+import { createHaptics } from './haptics.ts';
+import { type Haptics } from '../core/device/haptics.ts';
+import { createLauncher } from './launcher.ts';
+import { type Launcher } from '../core/device/launcher.ts';
+import { createLifecycle } from './lifecycle.ts';
+import { type Lifecycle } from '../core/device/lifecycle.ts';
 import { createLocationServices } from './location-default.ts';
-import type { LocationService, NotificationPermissionService } from './location.ts';
-import type { SecureStore } from './secure-store.ts';
-import { createSettingsPages, type SettingsPages } from './settings-pages.ts';
-import { createAlertSound, type AlertSound } from './sound.ts';
+import type { LocationService, NotificationPermissionService } from '../core/device/location.ts';
+import type { SecureStore } from '../core/device/secure-store.ts';
+import { createSettingsPages } from './settings-pages.ts';
+import { type SettingsPages } from '../core/device/settings-pages.ts';
+import { createAlertSound } from './sound.ts';
+import { type AlertSound } from '../core/device/sound.ts';
 
 /** Every device service the app uses, chosen once for the platform it runs on. */
 export interface PlatformServices {

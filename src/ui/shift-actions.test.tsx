@@ -9,7 +9,7 @@ import {
   ScriptedServer,
   settle,
 } from '../app/testing/harness.tsx';
-import { LocationPermission } from '../platform/location.ts';
+import { LocationPermission } from '../core/device/location.ts';
 import { useScreenContext, type ScreenContext } from './screen-context.ts';
 import {
   confirmAndEndShift,
