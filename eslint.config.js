@@ -62,13 +62,18 @@ const coreBans = {
 
 // Screens and the UI kit get device services from the scope (useServices), never from the adapters;
 // the services' types are in src/core/device, which the adapters implement.
-const uiBans = {
-  'no-restricted-imports': restrictedImports(noServer, {
-    group: ['**/platform/*', '@capacitor/*', '@capawesome*', '@aparajita/*', 'capacitor-*'],
-    message:
-      'Screens and the UI kit reach device services through the scope (useServices); their types are in src/core/device.',
-  }),
+const noDevice = {
+  group: ['**/platform/*', '@capacitor/*', '@capawesome*', '@aparajita/*', 'capacitor-*'],
+  message:
+    'Screens and the UI kit reach device services through the scope (useServices); their types are in src/core/device.',
 };
+// The UI kit (the map's drawing and rules among it) sits below the screens, which compose it.
+const noScreens = {
+  group: ['**/screens/*', '**/screens/**'],
+  message: 'The UI kit never imports a screen: what two of them share belongs in src/ui.',
+};
+const screenBans = { 'no-restricted-imports': restrictedImports(noServer, noDevice) };
+const uiBans = { 'no-restricted-imports': restrictedImports(noServer, noDevice, noScreens) };
 
 export default tseslint.config(
   { ignores: ['dist', 'android', 'node_modules', 'test-results', 'playwright-report', 'coverage'] },
@@ -93,7 +98,12 @@ export default tseslint.config(
     rules: { 'no-restricted-imports': restrictedImports() },
   },
   {
-    files: ['src/screens/**/*.ts', 'src/screens/**/*.tsx', 'src/ui/**/*.ts', 'src/ui/**/*.tsx'],
+    files: ['src/screens/**/*.ts', 'src/screens/**/*.tsx'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx', '**/testing/**'],
+    rules: screenBans,
+  },
+  {
+    files: ['src/ui/**/*.ts', 'src/ui/**/*.tsx'],
     ignores: ['**/*.test.ts', '**/*.test.tsx', '**/testing/**'],
     rules: uiBans,
   },

@@ -23,7 +23,7 @@ import {
   nextStopLine,
   statusPillView,
   type DotKind,
-} from './map-rules.ts';
+} from '../ui/map/map-rules.ts';
 
 /* What lies over the map: the shift pill, the buttons, the next-stop and idle cards, the off-shift cover. */
 

@@ -3,7 +3,7 @@ import { closeIcon, Icon, myLocationFilledIcon, navigationIcon } from '../ui/ico
 import { presentSheet } from '../ui/overlays.tsx';
 import { palette } from '../ui/theme.ts';
 import { _RouteDot } from './map-controls.tsx';
-import { routeStopSubtitle } from './map-rules.ts';
+import { routeStopSubtitle } from '../ui/map/map-rules.ts';
 
 /* The list of all stops in the suggested order, as the plan stood when the sheet opened. */
 

@@ -34,8 +34,8 @@ import {
   regionCentre,
   routeBadge,
   stopSignature,
-} from './map-rules.ts';
-import { MapView } from './map-view.ts';
+} from '../ui/map/map-rules.ts';
+import { MapView } from '../ui/map/map-view.ts';
 import { PackageDetailScreen } from './package-detail-screen.tsx';
 import type { MapSectionProps } from './sections.ts';
 import './map-screen.css';
