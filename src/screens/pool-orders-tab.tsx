@@ -22,7 +22,7 @@ import { EmptyState, showMessage, StateBadge } from '../ui/widgets.tsx';
 import { ListSpinner, RefreshableList } from './orders-list.tsx';
 import { hasText, takenText } from './package-texts.ts';
 import { paymentLabel } from '../ui/labels.ts';
-import { CollectChip } from './packages-screen.tsx';
+import { CollectChip } from './my-orders-tab.tsx';
 import { startWorkAction, useTapGuard } from './work-action.ts';
 import './orders.css';
 
