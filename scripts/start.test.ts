@@ -1,13 +1,27 @@
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
-import { createServer, type Server } from 'node:net';
+import { createServer, type AddressInfo, type Server } from 'node:net';
 import { fileURLToPath } from 'node:url';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { until } from '../src/core/testing/until.ts';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
-const serverPort = Number(process.env.START_TEST_SERVER_PORT ?? 8815);
-const appPort = Number(process.env.START_TEST_APP_PORT ?? 5185);
+
+/** A port nothing listens on now, so runs in several checkouts at once do not collide. */
+async function freePort(): Promise<number> {
+  const probe = createServer();
+  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+  const { port } = probe.address() as AddressInfo;
+  await new Promise((resolve) => probe.close(resolve));
+  return port;
+}
+
+let serverPort = 0;
+let appPort = 0;
+beforeEach(async () => {
+  serverPort = await freePort();
+  appPort = await freePort();
+});
 
 interface Run {
   child: ChildProcess;
