@@ -55,27 +55,30 @@ const coreBans = {
     },
     {
       group: ['**/platform/*'],
-      allowTypeImports: true,
-      message: 'Core takes device services as interfaces.',
+      message: 'Core takes device services as the interfaces in src/core/device.',
     },
   ),
 };
 
-// Screens and the UI kit get device services from the scope (useServices), never from the adapters.
-const deviceBan = {
+// Screens and the UI kit get device services from the scope (useServices), never from the adapters;
+// the services' types are in src/core/device, which the adapters implement.
+const noDevice = {
   group: ['**/platform/*', '@capacitor/*', '@capawesome*', '@aparajita/*', 'capacitor-*'],
-  allowTypeImports: true,
-  message: 'Screens and the UI kit reach device services through the scope (useServices).',
+  message:
+    'Screens and the UI kit reach device services through the scope (useServices); their types are in src/core/device.',
 };
-const uiBans = { 'no-restricted-imports': restrictedImports(noServer, deviceBan) };
-
-// The UI kit sits below the app: the scope it reads is its own (ui/app-scope.tsx), the wiring is the app's.
-const uiKitBans = {
-  'no-restricted-imports': restrictedImports(noServer, deviceBan, {
-    group: ['**/app/*', '**/app.tsx', '**/screens/*'],
-    message: 'The UI kit does not reach up into the app or the screens.',
-  }),
+// The UI kit (the map's drawing and rules among it) sits below the screens, which compose it.
+const noScreens = {
+  group: ['**/screens/*', '**/screens/**'],
+  message: 'The UI kit never imports a screen: what two of them share belongs in src/ui.',
 };
+// ... nor the app: the scope it reads is its own (ui/app-scope.tsx), the wiring is the app's.
+const noApp = {
+  group: ['**/app/*', '**/app/**', '**/app.tsx'],
+  message: 'The UI kit does not reach up into the app: it reads the scope through ui/app-scope.tsx.',
+};
+const screenBans = { 'no-restricted-imports': restrictedImports(noServer, noDevice) };
+const uiBans = { 'no-restricted-imports': restrictedImports(noServer, noDevice, noScreens, noApp) };
 
 export default tseslint.config(
   { ignores: ['dist', 'android', 'node_modules', 'test-results', 'playwright-report', 'coverage'] },
@@ -100,14 +103,14 @@ export default tseslint.config(
     rules: { 'no-restricted-imports': restrictedImports() },
   },
   {
-    files: ['src/screens/**/*.ts', 'src/screens/**/*.tsx', 'src/ui/**/*.ts', 'src/ui/**/*.tsx'],
+    files: ['src/screens/**/*.ts', 'src/screens/**/*.tsx'],
     ignores: ['**/*.test.ts', '**/*.test.tsx', '**/testing/**'],
-    rules: uiBans,
+    rules: screenBans,
   },
   {
     files: ['src/ui/**/*.ts', 'src/ui/**/*.tsx'],
     ignores: ['**/*.test.ts', '**/*.test.tsx', '**/testing/**'],
-    rules: uiKitBans,
+    rules: uiBans,
   },
   {
     files: ['server/**/*.ts', 'e2e/**/*.ts', 'bench/**/*.ts', 'scripts/**/*', '*.ts'],

@@ -15,7 +15,7 @@ import { AssignmentState, isFoodReady } from '../src/core/models.ts';
 import { ManualTimers } from '../src/core/testing/manual-timers.ts';
 import { WorkController } from '../src/core/work-controller.ts';
 import { FakeLocationService } from '../src/platform/testing/fake-location.ts';
-import { geodesicDistanceMeters } from '../src/platform/location.ts';
+import { geodesicDistanceMeters } from '../src/platform/fix-filter.ts';
 import { rng } from '../src/screens/testing/bench-load.ts';
 import { benchMapUpdate } from './map-update.ts';
 import { benchRoutePlan } from './route-plan.ts';

@@ -101,7 +101,7 @@ test('the location card counts the positions waiting while the server refuses up
   const received = (await control.locations(demo.consented.id)).length;
   expect(received).toBeGreaterThan(0);
 
-  await refuseUploadsAndMove(page, control, centre);
+  await refuseUploadsAndMove(page, control, demo.consented.id, centre);
   const waitingNote =
     /^Son gönderim \d{2}:\d{2} · (\d+) nokta bekliyor\. Konum yalnızca mesai sırasında gönderilir ve 30 gün sonra silinir\.$/;
   await expect(note).toHaveText(waitingNote);

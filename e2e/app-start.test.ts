@@ -24,14 +24,24 @@ test('a valid stored session survives a reload', async ({ app }) => {
 test('an expired stored session does not survive a reload', async ({ app, control }) => {
   await control.setTokenLifetime(2);
   await app.page.goto('/');
+  const login = app.page.waitForResponse((r) => new URL(r.url()).pathname === '/api/auth/login');
   await app.signIn(demo.consented.phone);
+  const { expiresAtUtc } = (await (await login).json()) as { expiresAtUtc: string };
   await app.expectRoot('home');
-  await app.page.waitForTimeout(2500);
+  // The phone's clock, which decides, is the real one here: what is left of the 2 s passes for real.
+  const left = Date.parse(expiresAtUtc) + 100 - Date.now();
+  if (left > 0) await app.page.waitForTimeout(left);
 
+  const sentWithToken: string[] = [];
+  app.page.on('request', (r) => {
+    if (r.headers()['authorization'] !== undefined) sentWithToken.push(r.url());
+  });
   await app.watchRoots();
   await app.page.reload();
   await app.expectRoot('login');
   expect(await app.roots()).toEqual(['splash', 'login']);
+  // The stored expiry alone ends it: the expired token is not even tried on the server.
+  expect(sentWithToken).toEqual([]);
 });
 
 test('the stored token is neither in localStorage nor in the clear in IndexedDB', async ({

@@ -139,14 +139,20 @@ export const test = base.extend<Fixtures>({
   },
 });
 
+/** The browser adapter lets a fix through 10 s after the last one at the earliest, on the fixes' own time stamps. */
+export const fixSpacingMs = 10_000;
+
 /**
  * Has the server refuse every position upload from now on, then moves the phone a little once the
- * tracker's 10-second spacing (on the fixes' own time stamps) has passed, and runs the app's clock over
- * one upload period: one new position is then waiting.
+ * tracker's spacing has passed since the courier's last fix, and runs the app's clock over one upload
+ * period: one new position is then waiting. Chromium stamps a fix with the real clock, which the page's
+ * fake one does not move, so what is left of the spacing is waited in real time. The courier's last fix
+ * is the last one the server has: the callers come here with nothing waiting.
  */
 export async function refuseUploadsAndMove(
   page: Page,
   control: ControlClient,
+  courierId: number,
   from: { latitude: number; longitude: number },
 ): Promise<void> {
   await control.addFault({
@@ -157,7 +163,11 @@ export async function refuseUploadsAndMove(
     count: 1000,
     body: { detail: 'Konum kaydı şu an alınamıyor.' },
   });
-  await page.waitForTimeout(10_500);
+  const fixes = await control.locations(courierId);
+  expect(fixes.length, 'a fix of this shift on the server').toBeGreaterThan(0);
+  const lastFixAt = Math.max(...fixes.map((f) => Date.parse(f.recordedAt)));
+  const left = lastFixAt + fixSpacingMs + 100 - Date.now();
+  if (left > 0) await page.waitForTimeout(left);
   await page.context().setGeolocation({ latitude: from.latitude + 0.002, longitude: from.longitude });
   await page.clock.runFor(15_500);
 }

@@ -9,8 +9,6 @@ const start: GeoPoint = { latitude: 39.6484, longitude: 27.8826 };
 test.use({ permissions: ['geolocation'], geolocation: start });
 
 const courier = demo.consented.id;
-/** The browser adapter lets a fix through 10 s after the last one at the earliest. */
-const fixGapMs = 10_500;
 
 test.beforeEach(async ({ control }) => {
   // Only the test hands out packages: no dispatcher of the living demo, no pool refills.
@@ -92,15 +90,23 @@ async function atMapCentre(page: Page, locator: Locator): Promise<boolean> {
   return Math.abs(x - cx) <= 3 && Math.abs(y - cy) <= 3;
 }
 
-/** Moves the phone and waits until the app has the fix (the courier marker has moved). */
+/**
+ * Moves the phone and waits until the app has the fix (the courier marker has moved). The browser
+ * adapter drops a fix that comes under 10 s after the last one, so the move is given again until one
+ * is let through.
+ */
 async function moveTo(page: Page, point: GeoPoint): Promise<void> {
   const me = page.getByTestId('map-courier');
-  const before = await centreOf(me);
-  await page.waitForTimeout(fixGapMs);
-  await page.context().setGeolocation(point);
+  const before = JSON.stringify(await centreOf(me));
   await expect
-    .poll(async () => JSON.stringify(await centreOf(me)), { timeout: 10_000 })
-    .not.toBe(JSON.stringify(before));
+    .poll(
+      async () => {
+        await page.context().setGeolocation(point);
+        return JSON.stringify(await centreOf(me));
+      },
+      { timeout: 25_000, intervals: [500] },
+    )
+    .not.toBe(before);
 }
 
 /** The stops the app should draw for these packages from this position, with their marker labels. */

@@ -97,7 +97,7 @@ test('uploads refused for over two minutes on shift are told once in the message
   await expect(page.getByTestId('location-note')).toHaveText(/^Son gönderim \d{2}:\d{2}/);
   const before = await messages(page);
 
-  await refuseUploadsAndMove(page, control, centre);
+  await refuseUploadsAndMove(page, control, demo.consented.id, centre);
   await expect(page.getByTestId('location-note')).toHaveText(/ · 1 nokta bekliyor\./);
 
   const told = async () =>

@@ -2,6 +2,7 @@ import { request as httpRequest, type IncomingHttpHeaders } from 'node:http';
 import { connect, type Socket } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ManualTimers } from '../src/core/testing/manual-timers.ts';
+import { until } from '../src/core/testing/until.ts';
 import { ControlClient } from './control-client.ts';
 import { addFault, faultSlot } from './faults.ts';
 import { defaultConnectionLimits } from './http/connections.ts';
@@ -52,15 +53,6 @@ function send(
     req.on('error', reject);
     req.end(body);
   });
-}
-
-/** Waits in real time, for the loopback server, until the condition holds. */
-async function until(condition: () => boolean, what: string): Promise<void> {
-  for (let i = 0; i < 5000; i++) {
-    if (condition()) return;
-    await new Promise((resolve) => setTimeout(resolve, 1));
-  }
-  throw new Error(`gave up waiting for ${what}`);
 }
 
 describe('the control API’s door', () => {

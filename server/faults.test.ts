@@ -1,14 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { ManualTimers } from '../src/core/testing/manual-timers.ts';
+import { until } from '../src/core/testing/until.ts';
 import { startTestServer, type TestServer } from './testing.ts';
 
 let t: TestServer;
 afterEach(() => t.close());
-
-async function until(condition: () => boolean): Promise<void> {
-  for (let i = 0; i < 500 && !condition(); i++) await new Promise((resolve) => setImmediate(resolve));
-  if (!condition()) throw new Error('condition never held');
-}
 
 describe('faults', () => {
   it('answers the next N matching requests with the given status and body, then normally', async () => {

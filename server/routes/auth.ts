@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { company } from '../demo/company.ts';
+import { demoCouriers } from '../demo/couriers.ts';
 import { clientGroup } from '../http/client-address.ts';
 import { FailureTable } from '../http/failure-table.ts';
 import { FieldReader } from '../http/fields.ts';
@@ -8,15 +9,6 @@ import type { RequestContext } from '../http/router.ts';
 import type { DispatchModule } from '../module.ts';
 import { decoyHash, hashPassword, verifyPassword, type PasswordHash } from '../passwords.ts';
 import { StateSlot, isoTime, type DispatchState } from '../state.ts';
-
-/** The demo couriers. Their passwords are chosen at start (or given by the caller), never kept here. */
-export const demoCouriers = [
-  { id: 1, fullName: 'Emre Yıldız', phone: '0532 418 27 63' },
-  { id: 2, fullName: 'Elif Aydın', phone: '0544 306 91 52' },
-] as const;
-
-/** Emre has decided on every consent; Elif (courier 2) is new and has none recorded. */
-export const experiencedCourierId = 1;
 
 export const defaultTokenLifetimeMs = 12 * 60 * 60 * 1000;
 

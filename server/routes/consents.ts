@@ -4,8 +4,9 @@ import type { CourierContext, RequestContext } from '../http/router.ts';
 import type { DispatchModule } from '../module.ts';
 import { StateSlot, isoTime, type DispatchState } from '../state.ts';
 import { isOnShift } from '../work/model.ts';
-import { controlCourier, demoCouriers, experiencedCourierId } from './auth.ts';
-import { courierNotice, legalDocuments, locationConsent } from './legal-texts.ts';
+import { demoCouriers, experiencedCourierId } from '../demo/couriers.ts';
+import { controlCourier } from './auth.ts';
+import { courierNotice, legalDocuments, locationConsent } from '../demo/legal-texts.ts';
 
 /** What the courier decided, with the versions of the texts the decisions were made on. */
 export interface ConsentRecord {

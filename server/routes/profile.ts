@@ -3,7 +3,8 @@ import { invalid, type FieldErrors } from '../http/problem.ts';
 import type { CourierContext, RequestContext } from '../http/router.ts';
 import type { DispatchModule } from '../module.ts';
 import { StateSlot, type DispatchState } from '../state.ts';
-import { authSlot, controlCourier, experiencedCourierId, findCourier, type CourierAccount } from './auth.ts';
+import { experiencedCourierDetails, experiencedCourierId } from '../demo/couriers.ts';
+import { authSlot, controlCourier, findCourier, type CourierAccount } from './auth.ts';
 import { regionNamed } from './regions.ts';
 
 /*
@@ -38,15 +39,7 @@ const emptyDetails = (): StoredDetails => ({
 /** The experienced courier has filled everything in; the new one nothing yet. */
 export const detailsSlot = new StateSlot<Map<number, StoredDetails>>('profiles', () => {
   const details = new Map<number, StoredDetails>();
-  details.set(experiencedCourierId, {
-    nationalId: '10000000146',
-    birthDate: '1994-06-12',
-    plateNumber: '10 AEY 472',
-    insurancePolicyNo: 'KSK-2025-118734',
-    vehicleType: 'Motorcycle',
-    city: 'Balıkesir',
-    district: 'Karesi',
-  });
+  details.set(experiencedCourierId, { ...experiencedCourierDetails });
   return details;
 });
 

@@ -3,7 +3,7 @@ import { invalid, notFound } from '../http/problem.ts';
 import { created } from '../http/reply.ts';
 import type { RequestContext } from '../http/router.ts';
 import type { ModuleBuilder } from '../module.ts';
-import { restaurants } from '../work/demo-data.ts';
+import { restaurants } from '../demo/region.ts';
 import {
   AssignmentState,
   OrderStatus,

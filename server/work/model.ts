@@ -1,4 +1,4 @@
-import { demoCouriers, experiencedCourierId } from '../routes/auth.ts';
+import { demoCouriers, experiencedCourierId } from '../demo/couriers.ts';
 import { distanceKm, regionCentre, round } from '../demo/company.ts';
 import type { Rng } from '../rng.ts';
 import { StateSlot, isoTime, type DispatchState } from '../state.ts';
@@ -16,9 +16,9 @@ import {
   type Customer,
   type Restaurant,
   type ShowcasePackage,
-} from './demo-data.ts';
+} from '../demo/region.ts';
 
-export type { Customer } from './demo-data.ts';
+export type { Customer } from '../demo/region.ts';
 
 export const OrderStatus = [
   'New',

@@ -1,5 +1,4 @@
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { FakeLocationService } from '../platform/testing/fake-location.ts';
 import {
@@ -11,7 +10,9 @@ import {
   timeoutMessage,
 } from './api-client.ts';
 import { flushIntervalMs, LocationTracker } from './location-tracker.ts';
+import { startLoopbackServer, type LoopbackServer } from './testing/loopback-server.ts';
 import { ManualTimers } from './testing/manual-timers.ts';
+import { until } from './testing/until.ts';
 import { pollIntervalMs, WorkController } from './work-controller.ts';
 
 /*
@@ -21,7 +22,7 @@ import { pollIntervalMs, WorkController } from './work-controller.ts';
 
 type Route = (req: IncomingMessage, res: ServerResponse, body: string) => void;
 
-let server: Server;
+let server: LoopbackServer;
 let base: string;
 /** Routes by "METHOD /path"; a route may be a list, used up one answer per request. */
 let routes: Map<string, Route | Route[]>;
@@ -31,30 +32,21 @@ let uploads: unknown[];
 let held: ServerResponse[];
 
 beforeAll(async () => {
-  server = createServer((req, res) => {
-    let body = '';
-    req.setEncoding('utf8');
-    req.on('data', (chunk: string) => (body += chunk));
-    req.on('end', () => {
-      const key = `${req.method} ${(req.url ?? '').split('?')[0]}`;
-      seen.push(key);
-      const route = routes.get(key);
-      const answer = Array.isArray(route) ? (route.length > 1 ? route.shift() : route[0]) : route;
-      if (answer === undefined) {
-        res.writeHead(404, { 'Content-Type': 'application/json' }).end('{"detail":"yok"}');
-        return;
-      }
-      answer(req, res, body);
-    });
+  server = await startLoopbackServer((req, res, body) => {
+    const key = `${req.method} ${(req.url ?? '').split('?')[0]}`;
+    seen.push(key);
+    const route = routes.get(key);
+    const answer = Array.isArray(route) ? (route.length > 1 ? route.shift() : route[0]) : route;
+    if (answer === undefined) {
+      res.writeHead(404, { 'Content-Type': 'application/json' }).end('{"detail":"yok"}');
+      return;
+    }
+    answer(req, res, body);
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  base = server.base;
 });
 
-afterAll(async () => {
-  server.closeAllConnections();
-  await new Promise((resolve) => server.close(resolve));
-});
+afterAll(() => server.close());
 
 beforeEach(() => {
   routes = new Map();
@@ -79,15 +71,6 @@ const stall: Route = (_req, res) => {
   res.write('{"detail":');
   held.push(res);
 };
-
-/** Waits in real time, for the loopback server, until the condition holds. */
-async function until(condition: () => boolean, what: string): Promise<void> {
-  for (let i = 0; i < 5000; i++) {
-    if (condition()) return;
-    await new Promise((resolve) => setTimeout(resolve, 1));
-  }
-  throw new Error(`gave up waiting for ${what}`);
-}
 
 async function failure(p: Promise<unknown>): Promise<ApiException> {
   try {

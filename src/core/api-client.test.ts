@@ -1,8 +1,9 @@
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { ApiClient, ApiException, type FetchFn } from './api-client.ts';
+import { refusedBase, startLoopbackServer, type LoopbackServer } from './testing/loopback-server.ts';
 import { ManualTimers } from './testing/manual-timers.ts';
+import { until } from './testing/until.ts';
 
 type Handler = (req: IncomingMessage, res: ServerResponse, body: string) => void;
 
@@ -13,52 +14,28 @@ interface Seen {
   body: string;
 }
 
-let server: Server;
+let server: LoopbackServer;
 let base: string;
 let handler: Handler = (_req, res) => res.end();
 let seen: Seen[] = [];
 
 beforeAll(async () => {
-  server = createServer((req, res) => {
-    let body = '';
-    req.setEncoding('utf8');
-    req.on('data', (c: string) => (body += c));
-    req.on('end', () => {
-      seen.push({ method: req.method ?? '', url: req.url ?? '', headers: req.headers, body });
-      handler(req, res, body);
-    });
+  server = await startLoopbackServer((req, res, body) => {
+    seen.push({ method: req.method ?? '', url: req.url ?? '', headers: req.headers, body });
+    handler(req, res, body);
   });
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  base = server.base;
 });
 
-afterAll(async () => {
-  server.closeAllConnections();
-  await new Promise((r) => server.close(r));
-});
+afterAll(() => server.close());
 
 afterEach(() => {
   seen = [];
   handler = (_req, res) => res.end();
 });
 
-/** A port with nothing listening on it: connections are refused. */
-async function refusedPort(): Promise<string> {
-  const s = createServer();
-  await new Promise<void>((r) => s.listen(0, '127.0.0.1', r));
-  const port = (s.address() as AddressInfo).port;
-  await new Promise((r) => s.close(r));
-  return `http://127.0.0.1:${port}`;
-}
-
 /** The first attempt has failed and its bound is cleared: all that is left is the 800 ms retry pause. */
 const onlyRetryPause = (timers: ManualTimers) => timers.timeoutsLeft.join() === '800';
-
-/** Waits (in real time, for real I/O) until `cond` holds. */
-async function until(cond: () => boolean): Promise<void> {
-  for (let i = 0; i < 200 && !cond(); i++) await new Promise((r) => setTimeout(r, 5));
-  expect(cond()).toBe(true);
-}
 
 function countingFetch(): { fetch: FetchFn; calls: { url: string; headers: Record<string, string> }[] } {
   const calls: { url: string; headers: Record<string, string> }[] = [];
@@ -92,7 +69,7 @@ describe('connection failures and the single retry', () => {
   it('retries a refused GET once, after the 800 ms pause, then fails with the unreachable text', async () => {
     const timers = new ManualTimers();
     const f = countingFetch();
-    const api = new ApiClient({ baseUrl: await refusedPort(), fetch: f.fetch, timers });
+    const api = new ApiClient({ baseUrl: await refusedBase(), fetch: f.fetch, timers });
     const result = failure(api.consents());
     await until(() => onlyRetryPause(timers));
     await timers.advance(799);
@@ -111,7 +88,7 @@ describe('connection failures and the single retry', () => {
   ])('sends %s only once', async (_name, call) => {
     const timers = new ManualTimers();
     const f = countingFetch();
-    const api = new ApiClient({ baseUrl: await refusedPort(), fetch: f.fetch, timers });
+    const api = new ApiClient({ baseUrl: await refusedBase(), fetch: f.fetch, timers });
     const err = await failure(call(api));
     expect(err.message).toBe('Sunucuya ulaşılamıyor. İnternet bağlantınızı kontrol edin.');
     expect(f.calls).toHaveLength(1);
@@ -121,7 +98,7 @@ describe('connection failures and the single retry', () => {
   it('retries the login POST', async () => {
     const timers = new ManualTimers();
     const f = countingFetch();
-    const api = new ApiClient({ baseUrl: await refusedPort(), fetch: f.fetch, timers });
+    const api = new ApiClient({ baseUrl: await refusedBase(), fetch: f.fetch, timers });
     const result = failure(api.login('0555', 'x'));
     await until(() => onlyRetryPause(timers));
     await timers.advance(800);

@@ -8,7 +8,7 @@ import {
   LocationPermission,
   NotificationPermission,
   type LocationPermission as Answer,
-} from '../platform/location.ts';
+} from './device/location.ts';
 import { ApiClient } from './api-client.ts';
 import {
   LocationPermissionState,
@@ -426,7 +426,7 @@ describe('stop', () => {
     expect(tracker.position.value?.latitude).toBe(39);
   });
 
-  it('during a start that waits for the permission answer leaves nothing running', async () => {
+  it('during a start that waits for the permission answer leaves nothing running, and a fresh start runs on its own', async () => {
     let answer!: (value: Answer) => void;
     device.setPermission(LocationPermission.denied);
     const request = device.requestPermission.bind(device);
@@ -437,13 +437,17 @@ describe('stop', () => {
     const started = tracker.start();
     await settle();
     await tracker.stop(false);
-    answer(LocationPermission.whileInUse);
-    expect(await started).toBe(false);
-    expect([device.watchCount, device.liveSubscriptions, timers.pending]).toEqual([0, 0, 0]);
-    // A fresh start is not held up by the abandoned one.
+    // A fresh start while the abandoned one still waits is not held up by it, nor joined to it.
     device.setPermission(LocationPermission.whileInUse);
     await startRunning();
-    expect(device.liveSubscriptions).toBe(1);
+    expect([device.watchCount, device.liveSubscriptions, timers.pending]).toEqual([1, 1, 1]);
+    // The abandoned start's late answer opens nothing more.
+    answer(LocationPermission.whileInUse);
+    expect(await started).toBe(false);
+    await settle();
+    expect([device.watchCount, device.liveSubscriptions, timers.pending]).toEqual([1, 1, 1]);
+    await tracker.stop(false);
+    expect([device.liveSubscriptions, timers.pending]).toEqual([0, 0]);
   });
 });
 

@@ -5,7 +5,7 @@ import type {
   NotificationPermissionService,
   PositionFix,
   PositionSubscription,
-} from '../platform/location.ts';
+} from './device/location.ts';
 import type { ApiClient } from './api-client.ts';
 import { systemTimers, type TimerHandle, type Timers } from './clock.ts';
 import type { JsonObject } from './json.ts';

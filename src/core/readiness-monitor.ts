@@ -1,6 +1,6 @@
-import type { BatteryOptimization } from '../platform/battery.ts';
-import type { Lifecycle } from '../platform/lifecycle.ts';
-import type { LocationService, NotificationPermissionService } from '../platform/location.ts';
+import type { BatteryOptimization } from './device/battery.ts';
+import type { Lifecycle } from './device/lifecycle.ts';
+import type { LocationService, NotificationPermissionService } from './device/location.ts';
 import type { ApiClient } from './api-client.ts';
 import { systemTimers, type TimerHandle, type Timers } from './clock.ts';
 import type { LocationPermissionState } from './location-tracker.ts';

@@ -1,4 +1,4 @@
-import type { LocationPermission, NotificationPermission } from '../platform/location.ts';
+import type { LocationPermission, NotificationPermission } from './device/location.ts';
 
 /*
  * What would keep the courier's position from reaching the dispatcher, as a list the courier can act

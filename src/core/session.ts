@@ -4,7 +4,7 @@ import { parseJson } from './json.ts';
 import { CourierProfile, type ConsentScreenData } from './models.ts';
 import { ChangeNotifier } from './notifier.ts';
 import { parseServerTime } from './server-time.ts';
-import type { SecureStore } from '../platform/secure-store.ts';
+import type { SecureStore } from './device/secure-store.ts';
 
 export const tokenKey = 'zendro.token';
 export const expiresKey = 'zendro.expires';

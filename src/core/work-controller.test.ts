@@ -1,11 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startTestServer, testStart, type TestServer } from '../../server/testing.ts';
 import { FakeLocationService } from '../platform/testing/fake-location.ts';
-import { LocationPermission } from '../platform/location.ts';
+import { LocationPermission } from './device/location.ts';
 import { ApiClient, type FetchFn } from './api-client.ts';
 import { LocationTracker } from './location-tracker.ts';
 import { AssignmentState, CourierStatus, PaymentMethod } from './models.ts';
 import { ManualTimers } from './testing/manual-timers.ts';
+import { until } from './testing/until.ts';
 import { pollIntervalMs, shiftWithoutLocationMessage, WorkController } from './work-controller.ts';
 
 const courierId = 1;
@@ -33,15 +34,6 @@ const loggingFetch: FetchFn = async (url, init) => {
     inFlight--;
   }
 };
-
-/** Waits (in real time, for the loopback server) until the condition holds. */
-async function until(condition: () => boolean, what: string): Promise<void> {
-  for (let i = 0; i < 5000; i++) {
-    if (condition()) return;
-    await new Promise((resolve) => setTimeout(resolve, 1));
-  }
-  throw new Error(`gave up waiting for ${what}`);
-}
 
 /** Waits until no request is in flight and the controller is at rest. */
 function idle(): Promise<void> {

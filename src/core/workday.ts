@@ -1,4 +1,4 @@
-import type { Lifecycle } from '../platform/lifecycle.ts';
+import type { Lifecycle } from './device/lifecycle.ts';
 import type { MessageCenter, MessageOptions } from './message-center.ts';
 import type { CourierPackage } from './models.ts';
 import type { ReadinessMonitor } from './readiness-monitor.ts';

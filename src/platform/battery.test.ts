@@ -3,9 +3,9 @@ import { describe, expect, it } from 'vitest';
 import {
   CapacitorBatteryOptimization,
   NoBatteryOptimization,
-  type BatteryOptimization,
   type BatteryOptimizationCalls,
 } from './battery.ts';
+import { type BatteryOptimization } from '../core/device/battery.ts';
 import { CapacitorSettingsPages, NoSettingsPages } from './settings-pages.ts';
 import { FakeBatteryOptimization } from './testing/fake-battery.ts';
 

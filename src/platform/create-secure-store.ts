@@ -1,5 +1,5 @@
 import { Capacitor } from '@capacitor/core';
-import type { SecureStore } from './secure-store.ts';
+import type { SecureStore } from '../core/device/secure-store.ts';
 import { NativeSecureStore } from './secure-store-native.ts';
 import { WebSecureStore } from './secure-store-web.ts';
 

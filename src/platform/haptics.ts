@@ -1,11 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import { Haptics as HapticsPlugin, ImpactStyle } from '@capacitor/haptics';
-
-/** A short vibration that the courier feels in a pocket. */
-export interface Haptics {
-  /** The heaviest impact the device offers. Never fails: a phone that cannot vibrate stays still. */
-  heavyImpact(): Promise<void>;
-}
+import type { Haptics } from '../core/device/haptics.ts';
 
 /** The part of the Haptics plugin used here. */
 export interface HapticsCalls {

@@ -1,10 +1,6 @@
 import { AppLauncher } from '@capacitor/app-launcher';
 import { Capacitor } from '@capacitor/core';
-
-/** Opens a link in another app (a map, the dialler, the browser) and says whether it did. */
-export interface Launcher {
-  openUrl(url: string): Promise<boolean>;
-}
+import type { Launcher } from '../core/device/launcher.ts';
 
 /** The only schemes the app hands to other apps; anything else a server or a record sends is refused. */
 export const openableSchemes: readonly string[] = ['https:', 'geo:', 'yandexmaps:', 'yandexnavi:', 'tel:'];

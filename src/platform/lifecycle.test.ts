@@ -1,12 +1,7 @@
 import type { PluginListenerHandle } from '@capacitor/core';
 import { describe, expect, it, vi } from 'vitest';
-import {
-  CapacitorLifecycle,
-  WebLifecycle,
-  type AppEvents,
-  type BackButtonEvent,
-  type VisibilitySource,
-} from './lifecycle.ts';
+import { CapacitorLifecycle, WebLifecycle, type AppEvents, type VisibilitySource } from './lifecycle.ts';
+import { type BackButtonEvent } from '../core/device/lifecycle.ts';
 
 /** The App plugin's listener registry, with registration held until `settle()`. */
 class FakeAppEvents implements AppEvents {

@@ -1,19 +1,6 @@
 import { App } from '@capacitor/app';
 import { Capacitor, type PluginListenerHandle } from '@capacitor/core';
-
-export type Unsubscribe = () => void;
-
-export interface BackButtonEvent {
-  /** Whether the web view has history to go back to. */
-  canGoBack: boolean;
-}
-
-/** App lifecycle: going to the background and back, and the hardware back button. */
-export interface Lifecycle {
-  onPause(fn: () => void): Unsubscribe;
-  onResume(fn: () => void): Unsubscribe;
-  onBackButton(fn: (event: BackButtonEvent) => void): Unsubscribe;
-}
+import type { BackButtonEvent, Lifecycle, Unsubscribe } from '../core/device/lifecycle.ts';
 
 /** The part of the App plugin used here. */
 export interface AppEvents {

@@ -10,7 +10,7 @@ import {
 } from './location-capacitor.ts';
 import { locationServiceContract, type DevicePermission } from './testing/location-contract.ts';
 import type { FixInput } from './testing/fake-location.ts';
-import { LocationPermission, NotificationPermission } from './location.ts';
+import { LocationPermission, NotificationPermission } from '../core/device/location.ts';
 
 function position(fix: FixInput & { timestamp: Date }): Position {
   return {

@@ -7,9 +7,8 @@ import {
   type ForegroundServicePlugin,
 } from '@capawesome-team/capacitor-android-foreground-service';
 import { AndroidSettings, NativeSettings, type NativeSettingsPlugin } from 'capacitor-native-settings';
+import { FixFilter, knownOrNull } from './fix-filter.ts';
 import {
-  FixFilter,
-  knownOrNull,
   LocationPermission,
   NotificationPermission,
   type LocationService,
@@ -17,7 +16,7 @@ import {
   type NotificationPermissionService,
   type PositionFix,
   type PositionSubscription,
-} from './location.ts';
+} from '../core/device/location.ts';
 
 /*
  * Android: @capacitor/geolocation 7 for positions and the location permission,

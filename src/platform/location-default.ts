@@ -1,6 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import { CapacitorLocationService, CapacitorNotificationPermission } from './location-capacitor.ts';
-import type { LocationService, NotificationPermissionService } from './location.ts';
+import type { LocationService, NotificationPermissionService } from '../core/device/location.ts';
 import { WebLocationService, WebNotificationPermission } from './location-web.ts';
 
 export interface LocationServices {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { locationServiceContract } from './testing/location-contract.ts';
-import { LocationPermission, NotificationPermission } from './location.ts';
+import { LocationPermission, NotificationPermission } from '../core/device/location.ts';
 import { WebLocationService, WebNotificationPermission } from './location-web.ts';
 import { webDevice } from './testing/scripted-geolocation.ts';
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { trackingSettings } from '../core/location-tracker.ts';
 import { locationServiceContract } from './testing/location-contract.ts';
-import { LocationPermission, NotificationPermission, type PositionFix } from './location.ts';
+import { LocationPermission, NotificationPermission, type PositionFix } from '../core/device/location.ts';
 import { WebLocationService, WebNotificationPermission } from './location-web.ts';
 import { browserPosition, ScriptedGeolocation, webDevice } from './testing/scripted-geolocation.ts';
 

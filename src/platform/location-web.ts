@@ -1,6 +1,5 @@
+import { FixFilter, knownOrNull } from './fix-filter.ts';
 import {
-  FixFilter,
-  knownOrNull,
   LocationPermission,
   NotificationPermission,
   type LocationService,
@@ -8,7 +7,7 @@ import {
   type NotificationPermissionService,
   type PositionFix,
   type PositionSubscription,
-} from './location.ts';
+} from '../core/device/location.ts';
 
 /*
  * Browser: the Geolocation API and the Permissions API. There is no background service, notification,

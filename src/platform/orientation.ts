@@ -1,9 +1,5 @@
 import { ScreenOrientation } from '@capacitor/screen-orientation';
-
-export interface OrientationLock {
-  /** Asks for portrait-up only; never rejects (desktop browsers refuse any lock). */
-  lockPortrait(): Promise<void>;
-}
+import type { OrientationLock } from '../core/device/orientation.ts';
 
 type LockCall = (options: { orientation: 'portrait-primary' }) => Promise<void>;
 

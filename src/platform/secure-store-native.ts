@@ -4,7 +4,7 @@ import {
   StorageErrorType,
   type SecureStoragePlugin,
 } from '@aparajita/capacitor-secure-storage';
-import type { SecureStore } from './secure-store.ts';
+import type { SecureStore } from '../core/device/secure-store.ts';
 
 /** The plugin calls this store uses: the plain-text ones, which store values exactly as given. */
 export type SecureStorageCalls = Pick<SecureStoragePlugin, 'getItem' | 'setItem' | 'removeItem'>;

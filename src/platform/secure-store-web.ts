@@ -1,4 +1,4 @@
-import type { SecureStore } from './secure-store.ts';
+import type { SecureStore } from '../core/device/secure-store.ts';
 
 /** Where the browser build keeps the session. */
 const WEB_STORE_DATABASE = 'zendro-secure';

@@ -1,36 +1,16 @@
 import { minimizeApp } from './app-control.ts';
 import { readBuildNumber } from './app-info.ts';
-import { createBatteryOptimization, type BatteryOptimization } from './battery.ts';
+import { createBatteryOptimization } from './battery.ts';
+import type { PlatformServices } from '../core/device/services.ts';
 import { createSecureStore } from './create-secure-store.ts';
-import { createHaptics, type Haptics } from './haptics.ts';
-import { createLauncher, type Launcher } from './launcher.ts';
-import { createLifecycle, type Lifecycle } from './lifecycle.ts';
+import { createHaptics } from './haptics.ts';
+import { createLauncher } from './launcher.ts';
+import { createLifecycle } from './lifecycle.ts';
 import { createLocationServices } from './location-default.ts';
-import type { LocationService, NotificationPermissionService } from './location.ts';
-import type { SecureStore } from './secure-store.ts';
-import { createSettingsPages, type SettingsPages } from './settings-pages.ts';
-import { createAlertSound, type AlertSound } from './sound.ts';
+import { createSettingsPages } from './settings-pages.ts';
+import { createAlertSound } from './sound.ts';
 
-/** Every device service the app uses, chosen once for the platform it runs on. */
-export interface PlatformServices {
-  readonly secureStore: SecureStore;
-  readonly location: LocationService;
-  readonly notifications: NotificationPermissionService;
-  readonly lifecycle: Lifecycle;
-  readonly launcher: Launcher;
-  /** Whether the system may stop the shift's tracking to save battery (Android only). */
-  readonly battery: BatteryOptimization;
-  /** System settings pages beyond the location ones (date and time, notifications). */
-  readonly settings: SettingsPages;
-  /** The vibration of a new assignment. */
-  readonly haptics: Haptics;
-  /** The alert sound of a new assignment. */
-  readonly sound: AlertSound;
-  /** The installed build number; null when it is not an integer. */
-  readonly buildNumber: () => Promise<number | null>;
-  /** What the back button does at the root page. */
-  readonly minimizeApp: () => void;
-}
+export type { PlatformServices };
 
 /** The device's services in the Android app, the browser's elsewhere. */
 export function createPlatformServices(): PlatformServices {

@@ -1,10 +1,5 @@
 import alertSoundUrl from '../assets/sounds/new-package.wav';
-
-/** The short alert the app plays when new packages are assigned. */
-export interface AlertSound {
-  /** Plays the alert once. Never fails: where the platform does not let the app play, it stays silent. */
-  play(): Promise<void>;
-}
+import type { AlertSound } from '../core/device/sound.ts';
 
 /* The part of Web Audio the adapter uses, so that tests can stand in for it. */
 

@@ -13,7 +13,7 @@ import {
   settle,
   waitFor,
 } from '../app/testing/harness.tsx';
-import { LocationPermission } from '../platform/location.ts';
+import { LocationPermission } from '../core/device/location.ts';
 import { expiresKey, profileKey, tokenKey } from '../core/session.ts';
 import { hm } from '../ui/shift-actions.tsx';
 import { AccountScreen, consentSubtitle, locationNote, permissionWarning } from './account-screen.tsx';

@@ -23,7 +23,7 @@ import {
   nextStopLine,
   statusPillView,
   type DotKind,
-} from './map-rules.ts';
+} from '../ui/map/map-rules.ts';
 
 /* What lies over the map: the shift pill, the buttons, the next-stop and idle cards, the off-shift cover. */
 
@@ -33,7 +33,7 @@ const dotColour: Readonly<Record<DotKind, string>> = {
   success: palette.success,
 };
 
-export function _StatusPill({
+export function StatusPill({
   status,
   tracking,
   onTap,
@@ -57,7 +57,7 @@ export function _StatusPill({
   );
 }
 
-export function _PillButton({
+export function PillButton({
   icon,
   label,
   onTap,
@@ -92,7 +92,7 @@ export function _PillButton({
   );
 }
 
-export function _RoundButton({
+export function RoundButton({
   icon,
   label,
   onTap,
@@ -120,7 +120,7 @@ export function _RoundButton({
   );
 }
 
-export function _RouteDot({
+export function RouteDot({
   number = null,
   kind = null,
   icon,
@@ -140,7 +140,7 @@ export function _RouteDot({
   );
 }
 
-export function _NextStopCard({
+export function NextStopCard({
   stop,
   onOpenPackage,
   onDirections,
@@ -155,7 +155,7 @@ export function _NextStopCard({
   return (
     <div className="z-map-card z-map-next" data-testid="map-next-stop" data-kind={stop.kind}>
       <button type="button" className="z-map-next-head" data-testid="map-next-focus" onClick={onFocus}>
-        <_RouteDot kind={stop.kind} large />
+        <RouteDot kind={stop.kind} large />
         <span className="z-map-next-texts">
           <span className="z-map-next-caption">{nextStopCaption(stop)}</span>
           <span className="z-map-next-name" data-testid="map-next-name">
@@ -193,7 +193,7 @@ export function _NextStopCard({
   );
 }
 
-export function _IdleCard({
+export function IdleCard({
   poolCount,
   poolEnabled,
   onOpenPool,
@@ -221,7 +221,7 @@ export function _IdleCard({
   );
 }
 
-export function _OffShiftOverlay({ busy, onStart }: { busy: boolean; onStart: () => void }) {
+export function OffShiftOverlay({ busy, onStart }: { busy: boolean; onStart: () => void }) {
   return (
     <div className="z-map-offshift">
       <div className="z-map-card z-map-offshift-card" data-testid="map-off-shift">

@@ -2,8 +2,8 @@ import type { GeoPoint, RouteStop } from '../core/route-plan.ts';
 import { closeIcon, Icon, myLocationFilledIcon, navigationIcon } from '../ui/icons.tsx';
 import { presentSheet } from '../ui/overlays.tsx';
 import { palette } from '../ui/theme.ts';
-import { _RouteDot } from './map-controls.tsx';
-import { routeStopSubtitle } from './map-rules.ts';
+import { RouteDot } from './map-controls.tsx';
+import { routeStopSubtitle } from '../ui/map/map-rules.ts';
 
 /* The list of all stops in the suggested order, as the plan stood when the sheet opened. */
 
@@ -36,7 +36,7 @@ function RouteSheetContent({
       <div className="z-route-sheet-list">
         <div className="z-route-row z-route-row--start" data-testid="route-start">
           <span className="z-route-row-main">
-            <_RouteDot icon={myLocationFilledIcon} />
+            <RouteDot icon={myLocationFilledIcon} />
             <span className="z-route-row-texts">
               <span className="z-route-row-title">Başlangıç: konumunuz</span>
               <span className="z-route-row-subtitle">
@@ -55,7 +55,7 @@ function RouteSheetContent({
               className="z-route-row-main"
               onClick={() => choose({ action: 'focus', stop })}
             >
-              <_RouteDot number={i + 1} kind={stop.kind} />
+              <RouteDot number={i + 1} kind={stop.kind} />
               <span className="z-route-row-texts">
                 <span className="z-route-row-title">{stop.name}</span>
                 <span className="z-route-row-subtitle">{routeStopSubtitle(stop)}</span>

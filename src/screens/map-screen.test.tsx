@@ -13,7 +13,7 @@ import {
 import type { GeoPoint } from '../core/route-plan.ts';
 import { openOverlayCount } from '../ui/overlays.tsx';
 import { MapScreen } from './map-screen.tsx';
-import { greyFilterId, greyMatrix } from './map-view.ts';
+import { greyFilterId, greyMatrix } from '../ui/map/map-view.ts';
 
 afterEach(() => {
   vi.restoreAllMocks();

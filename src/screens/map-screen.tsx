@@ -16,12 +16,12 @@ import {
   zoomOutMapIcon,
 } from '../ui/icons.tsx';
 import {
-  _IdleCard,
-  _NextStopCard,
-  _OffShiftOverlay,
-  _PillButton,
-  _RoundButton,
-  _StatusPill,
+  IdleCard,
+  NextStopCard,
+  OffShiftOverlay,
+  PillButton,
+  RoundButton,
+  StatusPill,
   Attribution,
 } from './map-controls.tsx';
 import { showRouteSheet } from './map-route-sheet.tsx';
@@ -34,8 +34,8 @@ import {
   regionCentre,
   routeBadge,
   stopSignature,
-} from './map-rules.ts';
-import { MapView } from './map-view.ts';
+} from '../ui/map/map-rules.ts';
+import { MapView } from '../ui/map/map-view.ts';
 import { PackageDetailScreen } from './package-detail-screen.tsx';
 import type { MapSectionProps } from './sections.ts';
 import './map-screen.css';
@@ -309,18 +309,18 @@ export function MapScreen({ visible, onOpenPool }: MapSectionProps) {
       <div ref={containerRef} className="z-map-canvas" data-testid="map-canvas" />
       <div ref={insetProbe} className="z-map-inset-probe" aria-hidden="true" />
       <div className="z-map-fade" aria-hidden="true" />
-      {offShift && <_OffShiftOverlay busy={work.busy} onStart={startShift} />}
+      {offShift && <OffShiftOverlay busy={work.busy} onStart={startShift} />}
       <div className="z-map-top">
-        <_StatusPill status={status} tracking={tracker.running} onTap={() => void showShiftSheet(ctx)} />
+        <StatusPill status={status} tracking={tracker.running} onTap={() => void showShiftSheet(ctx)} />
         <div className="z-map-top-buttons">
-          <_PillButton
+          <PillButton
             icon={routeIcon}
             label="Rota"
             badge={routeBadge(stops)}
             testId="map-route"
             onTap={() => void showRoute(me, stops)}
           />
-          <_PillButton
+          <PillButton
             icon={navigationIcon}
             label="Harici harita"
             testId="map-external"
@@ -333,14 +333,14 @@ export function MapScreen({ visible, onOpenPool }: MapSectionProps) {
           <Attribution text={config.attribution} />
           <div className="z-map-round-column">
             {drawn.length > 0 && (
-              <_RoundButton
+              <RoundButton
                 icon={zoomOutMapIcon}
                 label="Tümünü göster"
                 testId="map-fit"
                 onTap={() => fitAll(me, drawn)}
               />
             )}
-            <_RoundButton
+            <RoundButton
               icon={follow ? myLocationFilledIcon : locationSearchingIcon}
               label="Konumum"
               highlighted={follow && me !== null}
@@ -351,14 +351,14 @@ export function MapScreen({ visible, onOpenPool }: MapSectionProps) {
         </div>
         {status.isWorking &&
           (next !== null ? (
-            <_NextStopCard
+            <NextStopCard
               stop={next}
               onOpenPackage={() => openPackage(next.packages[0])}
               onDirections={() => navigate(next)}
               onFocus={() => focus(next)}
             />
           ) : (
-            <_IdleCard
+            <IdleCard
               poolCount={work.poolPackages.length}
               poolEnabled={status.poolEnabled}
               onOpenPool={onOpenPool}

@@ -10,8 +10,8 @@ import {
 } from '../ui/ionic/index.ts';
 import { ShiftStrip } from '../ui/shift-actions.tsx';
 import { useListen } from '../ui/use-listen.ts';
-import { MyOrdersTab } from './packages-screen.tsx';
-import { PoolOrdersTab } from './pool-screen.tsx';
+import { MyOrdersTab } from './my-orders-tab.tsx';
+import { PoolOrdersTab } from './pool-orders-tab.tsx';
 import type { OrdersSectionProps } from './sections.ts';
 import './orders.css';
 

@@ -38,10 +38,10 @@ import {
   nextAction,
   packageTitle,
   paymentChangedText,
-  paymentLabel,
   telUrl,
   webDirectionsUrl,
 } from './package-texts.ts';
+import { paymentLabel } from '../ui/labels.ts';
 import { useTapGuard } from './work-action.ts';
 import './package-detail.css';
 

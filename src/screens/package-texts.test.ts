@@ -5,11 +5,11 @@ import {
   deliveryConfirmText,
   isPaymentChangeable,
   paymentChangedText,
-  paymentLabelInSentence,
   platformLabel,
   telUrl,
   webDirectionsUrl,
 } from './package-texts.ts';
+import { paymentLabelInSentence } from '../ui/labels.ts';
 
 describe('telUrl', () => {
   it.each([

@@ -5,26 +5,10 @@ import {
   type CourierPackage,
   type CourierStatus,
 } from '../core/models.ts';
-import { Labels } from '../ui/labels.ts';
+import { Labels, paymentLabelInSentence } from '../ui/labels.ts';
 import { formEncode } from '../ui/map-apps.ts';
 
 /* The texts and links of a package that the orders cards and the package detail share (no UI here). */
-
-const paymentLabels: Readonly<Record<PaymentMethod, string>> = {
-  online: 'Online ödendi',
-  cashOnDelivery: 'Kapıda nakit',
-  cardOnDelivery: 'Kapıda kart',
-};
-
-export function paymentLabel(method: PaymentMethod): string {
-  return paymentLabels[method];
-}
-
-/** The label as it stands inside a sentence: only its first letter lowered ("kapıda nakit"). */
-export function paymentLabelInSentence(method: PaymentMethod): string {
-  const label = paymentLabels[method];
-  return label.charAt(0).toLocaleLowerCase('tr-TR') + label.slice(1);
-}
 
 const platformLabels: ReadonlyMap<string, string> = new Map([
   ['Phone', 'Telefon'],

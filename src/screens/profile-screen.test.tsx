@@ -271,16 +271,63 @@ describe('ProfileScreen regions', () => {
     expect(document.activeElement).not.toBe(byTestId('choose-search'));
   });
 
-  it('closing the sheet without a choice changes nothing', async () => {
-    const server = profileServer();
-    await openProfile(server);
-    await openSheet('profile-city');
-    await act(async () => byTestId('choose-close').click());
-    await waitFor(() => expect(document.querySelector('[data-testid="choose-sheet"]')).toBeNull());
-    await settle();
-    expect(pickerValue('profile-city')).toBe('İstanbul');
-    expect(pickerValue('profile-district')).toBe('Kadıköy');
-  });
+  const closeButton = () => byTestId('choose-close').click();
+  /** What a tap outside, a swipe down or the back button does: the sheet goes without an answer. */
+  const outside = (modalTestId: string) => () =>
+    void byTestId<HTMLIonModalElement>(modalTestId).dismiss(undefined, 'backdrop');
+  it.each([
+    {
+      sheet: 'city',
+      how: 'its close button',
+      field: 'profile-city',
+      content: 'choose-sheet',
+      close: closeButton,
+    },
+    {
+      sheet: 'city',
+      how: 'a tap outside',
+      field: 'profile-city',
+      content: 'choose-sheet',
+      close: outside('choose-sheet-modal'),
+    },
+    {
+      sheet: 'district',
+      how: 'its close button',
+      field: 'profile-district',
+      content: 'choose-sheet',
+      close: closeButton,
+    },
+    {
+      sheet: 'district',
+      how: 'a tap outside',
+      field: 'profile-district',
+      content: 'choose-sheet',
+      close: outside('choose-sheet-modal'),
+    },
+    {
+      sheet: 'birth date',
+      how: 'a tap outside',
+      field: 'profile-birth',
+      content: 'birth-picker',
+      close: outside('birth-sheet'),
+    },
+  ])(
+    'closing the $sheet sheet by $how, without a choice, changes nothing',
+    async ({ field, content, close }) => {
+      const server = profileServer();
+      await openProfile(server);
+      const shown = () =>
+        ['profile-city', 'profile-district', 'profile-birth', 'profile-vehicle'].map(pickerValue);
+      const before = shown();
+      expect(before).toEqual(['İstanbul', 'Kadıköy', '07.04.1990', 'Otomobil']);
+      await openSheet(field, content);
+      await act(async () => close());
+      await waitFor(() => expect(document.querySelector(`[data-testid="${content}"]`)).toBeNull());
+      await settle();
+      expect(shown()).toEqual(before);
+      expect(puts(server)).toEqual([]);
+    },
+  );
 
   it('clears the city with its district; without a city the district is disabled', async () => {
     const server = profileServer();
@@ -358,10 +405,19 @@ describe('ProfileScreen saving', () => {
     const answer = deferred<Response>();
     const server = profileServer().on('PUT', '/api/courier/profile', () => answer.promise);
     await openProfile(server);
-    await save();
+    // Two quick taps: the second comes before the screen has redrawn the button as disabled.
+    const button = byTestId('profile-save');
+    await ionReady(button);
+    await act(async () => {
+      button.click();
+      button.click();
+    });
+    await settle();
+    expect(puts(server)).toHaveLength(1);
     expect(byTestId('profile-save').textContent).toBe('Kaydediliyor…');
     expect(isDisabled('profile-save')).toBe(true);
     expect(isDisabled('profile-cancel')).toBe(true);
+    // And one on the redrawn button.
     await act(async () => byTestId('profile-save').click());
     await settle();
     expect(puts(server)).toHaveLength(1);

@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { useAppScope } from '../app/scope.tsx';
 import { httpsLink } from '../core/models.ts';
 import type { UpdateController } from '../core/update-controller.ts';
-import type { Launcher } from '../platform/launcher.ts';
+import type { Launcher } from '../core/device/launcher.ts';
 import { downloadIcon, Icon, systemUpdateAltIcon } from '../ui/icons.tsx';
 import { IonButton, IonContent, IonPage } from '../ui/ionic/index.ts';
 import { palette } from '../ui/theme.ts';

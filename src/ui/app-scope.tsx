@@ -6,7 +6,7 @@ import type { SessionController } from '../core/session.ts';
 import type { UpdateController } from '../core/update-controller.ts';
 import type { WorkController } from '../core/work-controller.ts';
 import type { Workday } from '../core/workday.ts';
-import type { PlatformServices } from '../platform/services.ts';
+import type { PlatformServices } from '../core/device/services.ts';
 
 export type { PlatformServices };
 

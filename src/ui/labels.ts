@@ -1,4 +1,4 @@
-import { AssignmentState, isFoodReady, type CourierPackage } from '../core/models.ts';
+import { AssignmentState, isFoodReady, type CourierPackage, type PaymentMethod } from '../core/models.ts';
 
 /** What `Labels.state` reads of a package. */
 export type PackageStateSource = Pick<CourierPackage, 'assignmentState' | 'status'>;
@@ -111,4 +111,20 @@ export function trUpper(text: string): string {
     .replace(/i/g, '\u0130')
     .replace(/\u0131/g, 'I')
     .toUpperCase();
+}
+
+const paymentLabels: Readonly<Record<PaymentMethod, string>> = {
+  online: 'Online ödendi',
+  cashOnDelivery: 'Kapıda nakit',
+  cardOnDelivery: 'Kapıda kart',
+};
+
+export function paymentLabel(method: PaymentMethod): string {
+  return paymentLabels[method];
+}
+
+/** The label as it stands inside a sentence: only its first letter lowered ("kapıda nakit"). */
+export function paymentLabelInSentence(method: PaymentMethod): string {
+  const label = paymentLabels[method];
+  return label.charAt(0).toLocaleLowerCase('tr-TR') + label.slice(1);
 }

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { VehicleType } from '../core/models.ts';
 import type { GeoPoint } from '../core/route-plan.ts';
-import { isOpenableUrl, type Launcher } from '../platform/launcher.ts';
+import { isOpenableUrl } from '../platform/launcher.ts';
+import { type Launcher } from '../core/device/launcher.ts';
 import { FakeLauncher } from '../platform/testing/fake-launcher.ts';
 import {
   availableMapApps,

@@ -1,6 +1,6 @@
 import type { GeoPoint } from '../core/route-plan.ts';
 import type { VehicleType } from '../core/models.ts';
-import type { Launcher } from '../platform/launcher.ts';
+import type { Launcher } from '../core/device/launcher.ts';
 
 /* The outside map and navigation apps a place is handed to, and the links each one is opened with. */
 

@@ -12,7 +12,7 @@ import {
   waitFor,
 } from '../app/testing/harness.tsx';
 import { expiresKey, profileKey, tokenKey } from '../core/session.ts';
-import { _OffShiftOverlay } from '../screens/map-controls.tsx';
+import { OffShiftOverlay } from '../screens/map-controls.tsx';
 import type { FakeServices } from '../platform/testing/fake-services.ts';
 import { StartShiftCard } from './shift-actions.tsx';
 
@@ -57,7 +57,7 @@ describe('the line naming what blocks, before the shift', () => {
     },
     {
       name: "on the map's off-shift cover",
-      node: <_OffShiftOverlay busy={false} onStart={() => undefined} />,
+      node: <OffShiftOverlay busy={false} onStart={() => undefined} />,
       line: 'map-off-shift-blocker',
       button: 'map-start-shift',
     },

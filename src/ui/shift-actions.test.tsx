@@ -10,7 +10,7 @@ import {
   settle,
   waitFor,
 } from '../app/testing/harness.tsx';
-import { LocationPermission } from '../platform/location.ts';
+import { LocationPermission } from '../core/device/location.ts';
 import { useAppScope } from './app-scope.tsx';
 import { useScreenContext, type ScreenContext } from './screen-context.ts';
 import { useListen } from './use-listen.ts';

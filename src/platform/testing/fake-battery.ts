@@ -1,4 +1,4 @@
-import type { BatteryOptimization } from '../battery.ts';
+import type { BatteryOptimization } from '../../core/device/battery.ts';
 
 /**
  * Battery optimisation for tests: exempt by default, so screens that do not care see nothing to fix.

@@ -1,4 +1,4 @@
-import type { Haptics } from '../haptics.ts';
+import type { Haptics } from '../../core/device/haptics.ts';
 
 /** Counts the impacts asked for. */
 export class FakeHaptics implements Haptics {

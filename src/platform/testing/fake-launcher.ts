@@ -1,4 +1,5 @@
-import { isOpenableUrl, type Launcher } from '../launcher.ts';
+import { isOpenableUrl } from '../launcher.ts';
+import { type Launcher } from '../../core/device/launcher.ts';
 
 /** Records every link it is asked to open; `failNext()` makes the next allowed link fail to open. */
 export class FakeLauncher implements Launcher {

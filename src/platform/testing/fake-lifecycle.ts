@@ -1,4 +1,4 @@
-import type { BackButtonEvent, Lifecycle, Unsubscribe } from '../lifecycle.ts';
+import type { BackButtonEvent, Lifecycle, Unsubscribe } from '../../core/device/lifecycle.ts';
 
 /** Scriptable lifecycle for tests: `pause()`, `resume()`, `back()` call the current listeners. */
 export class FakeLifecycle implements Lifecycle {

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { trackingSettings } from '../../core/location-tracker.ts';
 import { locationServiceContract, type DevicePermission } from './location-contract.ts';
 import { FakeLocationService, FakeNotificationPermission } from './fake-location.ts';
-import { LocationPermission, NotificationPermission } from '../location.ts';
+import { LocationPermission, NotificationPermission } from '../../core/device/location.ts';
 
 const answers: Record<DevicePermission, LocationPermission> = {
   granted: LocationPermission.whileInUse,

@@ -1,5 +1,5 @@
+import { FixFilter } from '../fix-filter.ts';
 import {
-  FixFilter,
   LocationPermission,
   NotificationPermission,
   type LocationService,
@@ -7,7 +7,7 @@ import {
   type NotificationPermissionService,
   type PositionFix,
   type PositionSubscription,
-} from '../location.ts';
+} from '../../core/device/location.ts';
 
 /** A fix as a test writes it: only the position is required. */
 export interface FixInput {

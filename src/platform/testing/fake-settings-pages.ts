@@ -1,4 +1,4 @@
-import type { SettingsPage, SettingsPages } from '../settings-pages.ts';
+import type { SettingsPage, SettingsPages } from '../../core/device/settings-pages.ts';
 
 /** Records the settings pages it is asked to open; `failNext()` makes the next one reject. */
 export class FakeSettingsPages implements SettingsPages {

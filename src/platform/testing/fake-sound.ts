@@ -1,4 +1,4 @@
-import type { AlertSound } from '../sound.ts';
+import type { AlertSound } from '../../core/device/sound.ts';
 
 /** Counts the alerts played. */
 export class FakeAlertSound implements AlertSound {

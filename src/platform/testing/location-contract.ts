@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { trackingSettings } from '../../core/location-tracker.ts';
 import type { FixInput } from './fake-location.ts';
-import { LocationPermission, type LocationService, type PositionFix } from '../location.ts';
+import { LocationPermission, type LocationService, type PositionFix } from '../../core/device/location.ts';
 
 /** What the device beneath an adapter is told to do, in the device's own terms. */
 export type DevicePermission = 'granted' | 'notAskedYet' | 'refusedForever';

@@ -1,4 +1,4 @@
-import type { SecureStore } from '../secure-store.ts';
+import type { SecureStore } from '../../core/device/secure-store.ts';
 
 /** In-memory store for tests, with switches to make the next calls fail. */
 export class MemorySecureStore implements SecureStore {

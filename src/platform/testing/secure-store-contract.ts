@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { SecureStore } from '../secure-store.ts';
+import type { SecureStore } from '../../core/device/secure-store.ts';
 
 export interface StoreUnderTest {
   store: SecureStore;

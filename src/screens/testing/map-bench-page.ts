@@ -5,8 +5,8 @@
  */
 import { MapTileConfig, VehicleType } from '../../core/models.ts';
 import { planRoute } from '../../core/route-plan.ts';
-import { followZoom } from '../map-rules.ts';
-import { MapView } from '../map-view.ts';
+import { followZoom } from '../../ui/map/map-rules.ts';
+import { MapView } from '../../ui/map/map-view.ts';
 import { centre, packagesAround, type MapUpdateResult } from './bench-load.ts';
 
 async function frame(): Promise<void> {

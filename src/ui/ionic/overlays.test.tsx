@@ -2,15 +2,7 @@ import { act, createContext, useContext, useState } from 'react';
 import { describe, expect, it } from 'vitest';
 import { mountPage, ScriptedServer, settle, waitFor } from '../../app/testing/harness.tsx';
 import { useNavigator } from '../navigator.tsx';
-import {
-  IonButton,
-  IonModal,
-  IonPage,
-  useIonActionSheet,
-  useIonAlert,
-  useIonModal,
-  useIonToast,
-} from './index.ts';
+import { IonModal, IonPage, useIonAlert } from './index.ts';
 import { pressAndroidBack } from './testing/android-back.ts';
 
 type Detail = { role?: string; data?: unknown };
@@ -121,27 +113,27 @@ describe('the Android back button', () => {
       );
     }
     function Pushed() {
-      const [present] = useIonActionSheet();
+      const [present] = useIonAlert();
       return (
         <IonPage data-testid="pushed">
           <button
             type="button"
             data-testid="open"
-            onClick={() => void present([{ text: 'Ara', role: 'call' }], 'Müşteri')}
+            onClick={() => void present('Müşteri aransın mı?', [{ text: 'Ara', role: 'call' }])}
           >
-            Seç
+            Sor
           </button>
         </IonPage>
       );
     }
     await mountPage(new ScriptedServer(), <Root />);
     await act(async () => document.querySelector<HTMLElement>('[data-testid="push"]')!.click());
-    const presented = nextEvent('ionActionSheetDidPresent');
+    const presented = nextEvent('ionAlertDidPresent');
     await act(async () => opener().click());
     await presented;
 
     await act(() => pressAndroidBack());
-    await gone('ion-action-sheet');
+    await gone('ion-alert');
     expect(document.querySelector('[data-testid="pushed"]')).not.toBeNull();
 
     await act(() => pressAndroidBack());
@@ -232,78 +224,5 @@ describe('inline sheet modals', () => {
     await waitFor(() => expect(seen.map((d) => d.role)).toEqual(['parent-removed']));
     await gone('ion-modal');
     expect(document.body.classList.contains('backdrop-no-scroll')).toBe(false);
-  });
-});
-
-describe('controller modals', () => {
-  function Picker({ onPick }: { onPick: (v: string) => void }) {
-    const courier = useContext(Courier);
-    return (
-      <IonButton data-testid="pick" onClick={() => onPick(courier)}>
-        Seç
-      </IonButton>
-    );
-  }
-
-  it('draws its component inside the app’s scope and closes with the data given', async () => {
-    const seen: Detail[] = [];
-    function Page() {
-      const [present, close] = useIonModal(Picker, { onPick: (v: string) => close(v, 'choice') });
-      return (
-        <IonPage>
-          <button
-            type="button"
-            data-testid="open"
-            onClick={() =>
-              present({ breakpoints: [0, 1], initialBreakpoint: 1, onDidDismiss: (e) => seen.push(e.detail) })
-            }
-          >
-            Aç
-          </button>
-        </IonPage>
-      );
-    }
-    // The scope the app gives every screen sits above the app root.
-    await mountPage(new ScriptedServer(), <Page />);
-    const presented = nextEvent('ionModalDidPresent');
-    await act(async () => opener().click());
-    const modal = (await presented) as HTMLIonModalElement;
-    const pick = modal.querySelector<HTMLElement>('[data-testid="pick"]');
-    expect(pick).not.toBeNull();
-    await act(async () => pick!.click());
-    await waitFor(() => expect(seen).toEqual([{ data: 'nobody', role: 'choice' }]));
-    await gone('ion-modal');
-    expect(document.querySelector('[data-testid="pick"]')).toBeNull();
-  });
-});
-
-describe('toasts', () => {
-  it('shows a toast that outlives the page that showed it', async () => {
-    let nav: ReturnType<typeof useNavigator> | null = null;
-    function Root() {
-      nav = useNavigator();
-      return null;
-    }
-    function Page() {
-      const [present] = useIonToast();
-      return (
-        <IonPage>
-          <button type="button" data-testid="open" onClick={() => void present('Kaydedildi.', 60_000)}>
-            Kaydet
-          </button>
-        </IonPage>
-      );
-    }
-    await mountPage(new ScriptedServer(), <Root />);
-    await act(async () => nav!.push(<Page />));
-    const presented = nextEvent('ionToastDidPresent');
-    await act(async () => opener().click());
-    const toast = (await presented) as HTMLIonToastElement;
-    expect(toast.message).toBe('Kaydedildi.');
-    await act(async () => nav!.pop());
-    await settle();
-    expect(document.querySelector('[data-testid="open"]')).toBeNull();
-    expect(document.querySelector('ion-toast')).toBe(toast);
-    await toast.dismiss();
   });
 });

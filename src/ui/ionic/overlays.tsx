@@ -1,38 +1,12 @@
-import type {
-  ActionSheetButton,
-  ActionSheetOptions,
-  AlertButton,
-  AlertOptions,
-  ModalOptions,
-  OverlayEventDetail,
-  ToastOptions,
-} from '@ionic/core/components';
-import {
-  actionSheetController,
-  alertController,
-  modalController,
-  toastController,
-} from '@ionic/core/components';
-import {
-  createElement,
-  isValidElement,
-  useCallback,
-  useContext,
-  useEffect,
-  useLayoutEffect,
-  useRef,
-  useState,
-  type ComponentType,
-  type ReactElement,
-  type ReactNode,
-} from 'react';
-import { OverlayPortalsContext } from './overlay-portals.tsx';
+import type { AlertButton, AlertOptions, OverlayEventDetail } from '@ionic/core/components';
+import { alertController } from '@ionic/core/components';
+import { useCallback, useEffect, useRef } from 'react';
 
 /*
- * The overlay hooks. Each overlay's element is loaded and defined the first time one is shown, so a page
- * that only might ask something does not carry the dialog. Ionic itself stacks them, closes the top
- * one on the Android back button (before the page navigator), on a backdrop tap, and moves the focus
- * into the overlay and back to where it was.
+ * The alert hook. The element is loaded and defined the first time one is shown, so a page that only
+ * might ask something does not carry the dialog. Ionic itself stacks overlays, closes the top one on
+ * the Android back button (before the page navigator), on a backdrop tap, and moves the focus into the
+ * overlay and back to where it was.
  */
 
 export interface HookOverlayOptions {
@@ -54,9 +28,6 @@ function loader(load: () => Promise<{ defineCustomElement: () => void }>): () =>
 }
 
 const loadAlert = loader(() => import('@ionic/core/components/ion-alert.js'));
-const loadActionSheet = loader(() => import('@ionic/core/components/ion-action-sheet.js'));
-const loadToast = loader(() => import('@ionic/core/components/ion-toast.js'));
-const loadModal = loader(() => import('@ionic/core/components/ion-modal.js'));
 
 type OverlayElement = HTMLElement & {
   present(): Promise<void>;
@@ -87,16 +58,8 @@ function splitHandlers<T extends HookOverlayOptions>(
   return [{ onDidDismiss, onDidPresent, onWillDismiss, onWillPresent }, rest];
 }
 
-/**
- * One overlay at a time per hook. Dialogs and sheets close (with no choice) when the component that
- * opened them goes away; a toast stays, like a message that outlives its page.
- */
-function useController<Options>(
-  kind: string,
-  controller: Controller<Options>,
-  load: () => Promise<void>,
-  closeWithOwner: boolean,
-) {
+/** One overlay at a time per hook, closed (with no choice) when the component that opened it goes away. */
+function useController<Options>(kind: string, controller: Controller<Options>, load: () => Promise<void>) {
   const current = useRef<OverlayElement | 'opening' | null>(null);
   const owner = useRef(true);
 
@@ -105,9 +68,9 @@ function useController<Options>(
     return () => {
       owner.current = false;
       const el = current.current;
-      if (closeWithOwner && el !== null && el !== 'opening') void el.dismiss();
+      if (el !== null && el !== 'opening') void el.dismiss();
     };
-  }, [closeWithOwner]);
+  }, []);
 
   const present = useCallback(
     async (options: Options & HookOverlayOptions): Promise<boolean> => {
@@ -122,7 +85,7 @@ function useController<Options>(
         });
         current.current = el;
         // The owner may have gone while the element loaded: then nothing is shown.
-        if (closeWithOwner && !owner.current) {
+        if (!owner.current) {
           current.current = null;
           el.remove();
           return false;
@@ -134,7 +97,7 @@ function useController<Options>(
         throw err;
       }
     },
-    [kind, controller, load, closeWithOwner],
+    [kind, controller, load],
   );
 
   const dismiss = useCallback(async (data?: unknown, role?: string) => {
@@ -142,8 +105,7 @@ function useController<Options>(
     if (el !== null && el !== 'opening') await el.dismiss(data, role);
   }, []);
 
-  const busy = useCallback(() => current.current !== null, []);
-  return { present, dismiss, busy };
+  return { present, dismiss };
 }
 
 export type UseIonAlertResult = [
@@ -156,7 +118,7 @@ export type UseIonAlertResult = [
 
 /** Presents an alert: `present(options)` or `present(message, buttons)`; `dismiss()` closes it. */
 export function useIonAlert(): UseIonAlertResult {
-  const { present, dismiss } = useController('Alert', alertController, loadAlert, true);
+  const { present, dismiss } = useController('Alert', alertController, loadAlert);
   const show = useCallback(
     (messageOrOptions: string | (AlertOptions & HookOverlayOptions), buttons?: AlertButton[]) =>
       present(
@@ -167,111 +129,4 @@ export function useIonAlert(): UseIonAlertResult {
     [present],
   );
   return [show as UseIonAlertResult[0], () => dismiss()];
-}
-
-export type UseIonActionSheetResult = [
-  {
-    (buttons: ActionSheetButton[], header?: string): Promise<void>;
-    (options: ActionSheetOptions & HookOverlayOptions): Promise<void>;
-  },
-  () => Promise<void>,
-];
-
-/** Presents an action sheet: `present(options)` or `present(buttons, header)`. */
-export function useIonActionSheet(): UseIonActionSheetResult {
-  const { present, dismiss } = useController('ActionSheet', actionSheetController, loadActionSheet, true);
-  const show = useCallback(
-    (buttonsOrOptions: ActionSheetButton[] | (ActionSheetOptions & HookOverlayOptions), header?: string) =>
-      present(
-        Array.isArray(buttonsOrOptions) ? { buttons: buttonsOrOptions, header } : buttonsOrOptions,
-      ).then(() => undefined),
-    [present],
-  );
-  return [show as UseIonActionSheetResult[0], () => dismiss()];
-}
-
-export type UseIonToastResult = [
-  {
-    (message: string, duration?: number): Promise<void>;
-    (options: ToastOptions & HookOverlayOptions): Promise<void>;
-  },
-  () => Promise<void>,
-];
-
-/** Presents a toast: `present(options)` or `present(message, duration)`. */
-export function useIonToast(): UseIonToastResult {
-  const { present, dismiss } = useController('Toast', toastController, loadToast, false);
-  const show = useCallback(
-    (messageOrOptions: string | (ToastOptions & HookOverlayOptions), duration?: number) =>
-      present(
-        typeof messageOrOptions === 'string' ? { message: messageOrOptions, duration } : messageOrOptions,
-      ).then(() => undefined),
-    [present],
-  );
-  return [show as UseIonToastResult[0], () => dismiss()];
-}
-
-// eslint-disable-next-line @typescript-eslint/no-explicit-any -- the shown component's props are the caller's
-export type ReactComponentOrElement = ComponentType<any> | ReactElement;
-
-export type UseIonModalResult = [
-  (options?: Omit<ModalOptions, 'component' | 'componentProps'> & HookOverlayOptions) => void,
-  (data?: unknown, role?: string) => void,
-];
-
-let nextPortalId = 1;
-
-/**
- * Presents `component` (a component, given `componentProps`, or an element) in a modal; sheets through
- * `breakpoints` / `initialBreakpoint`. The content renders inside the app's scope.
- */
-export function useIonModal(component: ReactComponentOrElement, componentProps?: object): UseIonModalResult {
-  const portals = useContext(OverlayPortalsContext);
-  const [id] = useState(() => nextPortalId++);
-  const container = useRef<HTMLElement | null>(null);
-  const content: ReactNode = isValidElement(component)
-    ? component
-    : createElement(component as ComponentType<object>, componentProps);
-  const latest = useRef(content);
-
-  const { present, dismiss, busy } = useController<ModalOptions>('Modal', modalController, loadModal, true);
-
-  // A caller that re-renders while the modal is open updates what it shows.
-  useLayoutEffect(() => {
-    latest.current = content;
-    if (container.current && portals) portals.set(id, content, container.current);
-  });
-
-  useEffect(() => () => portals?.remove(id), [portals, id]);
-
-  const show = useCallback(
-    (options: Omit<ModalOptions, 'component' | 'componentProps'> & HookOverlayOptions = {}) => {
-      if (!portals) throw new Error('useIonModal needs IonApp above it');
-      if (busy()) return;
-      const div = document.createElement('div');
-      const { onDidDismiss, ...rest } = options;
-      const own = id;
-      // Drawn before the modal comes in, so a sheet measures its real content.
-      container.current = div;
-      portals.set(own, latest.current, div);
-      const gone = () => {
-        if (container.current === div) container.current = null;
-        portals.remove(own);
-      };
-      present({
-        ...rest,
-        component: div,
-        onDidDismiss: (e) => {
-          gone();
-          onDidDismiss?.(e);
-        },
-      }).then(
-        (shown) => shown || gone(),
-        () => gone(),
-      );
-    },
-    [portals, present, busy, id],
-  );
-
-  return [show, (data, role) => void dismiss(data, role)];
 }

@@ -1,16 +1,7 @@
 import { act, useState } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { ionReady, mount, settle, waitFor } from '../../app/testing/harness.tsx';
-import {
-  IonButton,
-  IonDatetime,
-  IonLabel,
-  IonPage,
-  IonSegment,
-  IonSegmentButton,
-  IonSelect,
-  IonSelectOption,
-} from './index.ts';
+import { IonButton, IonDatetime, IonLabel, IonPage, IonSegment, IonSegmentButton } from './index.ts';
 import { ionEventName, mergeClassName } from './plumbing.tsx';
 
 /** Renders `render(value)` and hands back a setter that re-renders it with another value. */
@@ -137,35 +128,28 @@ describe('Ionic events', () => {
 
 describe('props and attributes', () => {
   it('hands arrays, objects and functions to Ionic as properties and the rest as attributes', async () => {
-    const interfaceOptions = { header: 'Araç' };
+    const highlighted = [{ date: '2024-03-05', textColor: '#1f1f1f', backgroundColor: '#e0e0e0' }];
     const isDateEnabled = (iso: string) => !iso.endsWith('-01');
     const mounted = await mount(
-      <>
-        <IonSelect
-          data-testid="select"
-          data-kind="vehicle"
-          interface="action-sheet"
-          interfaceOptions={interfaceOptions}
-          value="motor"
-          disabled
-        >
-          <IonSelectOption value="motor">Motosiklet</IonSelectOption>
-        </IonSelect>
-        <IonDatetime data-testid="date" presentation="date" isDateEnabled={isDateEnabled} />
-      </>,
+      <IonDatetime
+        data-testid="date"
+        data-kind="birth"
+        presentation="date"
+        highlightedDates={highlighted}
+        isDateEnabled={isDateEnabled}
+        disabled
+      />,
     );
-    const select = mounted.container.querySelector<HTMLIonSelectElement>('[data-testid="select"]')!;
     const date = mounted.container.querySelector<HTMLIonDatetimeElement>('[data-testid="date"]')!;
-    await ionReady(select);
     await ionReady(date);
-    expect(select.interfaceOptions).toBe(interfaceOptions);
-    expect(select.hasAttribute('interface-options')).toBe(false);
-    expect(select.hasAttribute('interfaceoptions')).toBe(false);
-    expect([select.interface, select.value, select.disabled]).toEqual(['action-sheet', 'motor', true]);
-    expect(select.getAttribute('data-testid')).toBe('select');
-    expect(select.getAttribute('data-kind')).toBe('vehicle');
+    expect(date.highlightedDates).toBe(highlighted);
+    expect(date.hasAttribute('highlighted-dates')).toBe(false);
+    expect(date.hasAttribute('highlighteddates')).toBe(false);
     expect(date.isDateEnabled).toBe(isDateEnabled);
     expect(date.hasAttribute('isdateenabled')).toBe(false);
+    expect([date.presentation, date.disabled]).toEqual(['date', true]);
+    expect(date.getAttribute('data-testid')).toBe('date');
+    expect(date.getAttribute('data-kind')).toBe('birth');
   });
 
   it('updates a property in place and clears it when the prop goes', async () => {

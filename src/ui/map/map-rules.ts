@@ -1,7 +1,6 @@
-import { isFoodReady, MapTileConfig, type CourierStatus } from '../core/models.ts';
-import { StopKind, type GeoPoint, type RouteStop } from '../core/route-plan.ts';
-import { Labels } from '../ui/labels.ts';
-import { paymentLabel, paymentLabelInSentence } from './package-texts.ts';
+import { isFoodReady, MapTileConfig, type CourierStatus } from '../../core/models.ts';
+import { StopKind, type GeoPoint, type RouteStop } from '../../core/route-plan.ts';
+import { Labels, paymentLabel, paymentLabelInSentence } from '../labels.ts';
 
 /* The map screen's rules that need no map: camera numbers, the framing signature, texts of the cards. */
 

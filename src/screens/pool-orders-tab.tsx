@@ -19,8 +19,9 @@ import { hm, StartShiftCard } from '../ui/shift-actions.tsx';
 import { useListen } from '../ui/use-listen.ts';
 import { EmptyState, StateBadge } from '../ui/widgets.tsx';
 import { ListSpinner, RefreshableList } from './orders-list.tsx';
-import { hasText, paymentLabel, takenText } from './package-texts.ts';
-import { CollectChip } from './packages-screen.tsx';
+import { hasText, takenText } from './package-texts.ts';
+import { paymentLabel } from '../ui/labels.ts';
+import { CollectChip } from './my-orders-tab.tsx';
 import { useTapGuard } from './work-action.ts';
 import './orders.css';
 

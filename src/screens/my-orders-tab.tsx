@@ -16,7 +16,7 @@ import { useListen } from '../ui/use-listen.ts';
 import { EmptyState, StateBadge } from '../ui/widgets.tsx';
 import { ListSpinner, RefreshableList } from './orders-list.tsx';
 import { PackageDetailScreen } from './package-detail-screen.tsx';
-import { paymentLabel } from './package-texts.ts';
+import { paymentLabel } from '../ui/labels.ts';
 import './orders.css';
 
 /** A place line of a package card. */

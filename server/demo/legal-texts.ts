@@ -1,4 +1,4 @@
-import { company } from '../demo/company.ts';
+import { company } from './company.ts';
 
 export interface LegalRow {
   readonly label: string;

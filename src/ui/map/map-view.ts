@@ -1,7 +1,7 @@
 import * as L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
-import { VehicleType, type MapTileConfig } from '../core/models.ts';
-import { StopKind, type GeoPoint, type RouteStop } from '../core/route-plan.ts';
+import { VehicleType, type MapTileConfig } from '../../core/models.ts';
+import { StopKind, type GeoPoint, type RouteStop } from '../../core/route-plan.ts';
 import {
   directionsCarFilledIcon,
   directionsWalkFilledIcon,
@@ -11,7 +11,7 @@ import {
   storefrontFilledIcon,
   twoWheelerFilledIcon,
   type IconSvg,
-} from '../ui/icons.tsx';
+} from '../icons.tsx';
 import { markerLabel, maxZoomOf, minZoom, usableTileUrl } from './map-rules.ts';
 import { fittedDash, routeDash, routeGap } from './route-dash.ts';
 

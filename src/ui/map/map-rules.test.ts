@@ -6,8 +6,8 @@ import {
   MapTileConfig,
   OrderStatus,
   PaymentMethod,
-} from '../core/models.ts';
-import { planRoute, RouteStop, StopKind } from '../core/route-plan.ts';
+} from '../../core/models.ts';
+import { planRoute, RouteStop, StopKind } from '../../core/route-plan.ts';
 import {
   followZoom,
   fitPadding,
