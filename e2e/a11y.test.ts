@@ -623,7 +623,8 @@ async function tabTo(page: Page, testId: string, stops: Focus[]): Promise<void> 
     if (now) stops.push(now);
     if (now?.testId === testId) return;
   }
-  throw new Error(`Tab never reached ${testId}`);
+  const last = stops.slice(-12).map((s) => s.testId ?? s.tag);
+  throw new Error(`Tab never reached ${testId}; the last stops: ${last.join(', ')}`);
 }
 
 test('keyboard only: sign in, open a package, accept it, open the KVKK page and come back', async ({
