@@ -171,7 +171,7 @@ it('loses no action and records none twice, whatever the network does to request
           case 'add': {
             const orderId = nextOrder++;
             const kind = op.deliver ? PendingActionKind.deliver : PendingActionKind.pickUp;
-            const action = await queue.add(orderId, kind, new Date(timers.now()), null);
+            const action = await queue.add(queue.prepare(orderId, kind, new Date(timers.now()), null));
             added.push({ requestId: action.requestId, orderId });
             break;
           }

@@ -72,8 +72,8 @@ describe('keeping actions', () => {
   it('stores each action for its courier, and a restart gives the same queue back', async () => {
     const { store, queue } = setUp();
     await queue.open(1);
-    await queue.add(1042, pickUp, tap, here);
-    await queue.add(1042, deliver, new Date(tap.getTime() + 60_000), null);
+    await queue.add(queue.prepare(1042, pickUp, tap, here));
+    await queue.add(queue.prepare(1042, deliver, new Date(tap.getTime() + 60_000), null));
     const stored = JSON.parse(store.entries.get(pendingActionsKey) ?? 'null') as { courierId: number };
     expect(stored.courierId).toBe(1);
 
@@ -94,8 +94,8 @@ describe('keeping actions', () => {
   it('keeps one action of a kind per package, so a second tap adds nothing', async () => {
     const { queue } = setUp();
     await queue.open(1);
-    const first = await queue.add(5, deliver, tap, null);
-    expect(await queue.add(5, deliver, new Date(tap.getTime() + 5_000), here)).toBe(first);
+    const first = await queue.add(queue.prepare(5, deliver, tap, null));
+    expect(await queue.add(queue.prepare(5, deliver, new Date(tap.getTime() + 5_000), here))).toBe(first);
     expect(queue.length).toBe(1);
   });
 
@@ -106,7 +106,7 @@ describe('keeping actions', () => {
   ] as const)('gives $name the queue that is left ($left)', async ({ end, next, left }) => {
     const { store, queue } = setUp();
     await queue.open(1);
-    await queue.add(9, pickUp, tap, null);
+    await queue.add(queue.prepare(9, pickUp, tap, null));
     await queue[end]();
     expect(queue.length).toBe(0);
     await queue.open(next);
@@ -128,10 +128,10 @@ describe('keeping actions', () => {
     const { store, queue } = setUp();
     await queue.open(1);
     store.failWrites = true;
-    await queue.add(1, deliver, tap, null);
+    await queue.add(queue.prepare(1, deliver, tap, null));
     expect(queue.length).toBe(1);
     store.failWrites = false;
-    await queue.add(2, deliver, tap, null);
+    await queue.add(queue.prepare(2, deliver, tap, null));
     const stored = JSON.parse(store.entries.get(pendingActionsKey) ?? 'null') as { actions: unknown[] };
     expect(stored.actions).toHaveLength(2);
   });
@@ -141,8 +141,8 @@ describe('sending', () => {
   it('sends in order under each request id and tap time, then reports what went', async () => {
     const { api, store, queue } = setUp();
     await queue.open(1);
-    await queue.add(1042, pickUp, tap, here);
-    await queue.add(1042, deliver, new Date(tap.getTime() + 90_000), here);
+    await queue.add(queue.prepare(1042, pickUp, tap, here));
+    await queue.add(queue.prepare(1042, deliver, new Date(tap.getTime() + 90_000), here));
     const round = await queue.send();
     expect(api.calls).toEqual([
       { kind: pickUp, orderId: 1042, options: { idempotencyKey: 'req-1', actionTime: tap } },
@@ -172,8 +172,8 @@ describe('sending', () => {
   ])('after $name the first action is kept: $kept', async ({ error, kept }) => {
     const { api, queue } = setUp();
     await queue.open(1);
-    await queue.add(1, deliver, tap, null);
-    await queue.add(2, deliver, tap, null);
+    await queue.add(queue.prepare(1, deliver, tap, null));
+    await queue.add(queue.prepare(2, deliver, tap, null));
     api.script.push(error);
     const round = await queue.send();
     if (kept) {
@@ -194,7 +194,7 @@ describe('sending', () => {
   it('sends a kept action again under the same request id', async () => {
     const { api, queue } = setUp();
     await queue.open(1);
-    await queue.add(3, pickUp, tap, null);
+    await queue.add(queue.prepare(3, pickUp, tap, null));
     api.script.push(noAnswer(), timedOut());
     await queue.send();
     await queue.send();
@@ -206,7 +206,7 @@ describe('sending', () => {
   it('joins a round under way instead of sending twice', async () => {
     const { api, queue } = setUp();
     await queue.open(1);
-    await queue.add(3, deliver, tap, null);
+    await queue.add(queue.prepare(3, deliver, tap, null));
     let answer: () => void = () => undefined;
     api.script.push(() => new Promise<void>((resolve) => (answer = resolve)));
     const first = queue.send();
@@ -228,7 +228,7 @@ describe('sending', () => {
       },
     });
     await queue.open(1);
-    await queue.add(3, deliver, tap, null);
+    await queue.add(queue.prepare(3, deliver, tap, null));
     api.script.push(async () => order.push('deliver'));
     await queue.send();
     expect(order).toEqual(['positions', 'deliver']);
@@ -237,7 +237,7 @@ describe('sending', () => {
   it("leaves another session's queue alone when an answer of the last one comes late", async () => {
     const { api, store, queue } = setUp();
     await queue.open(1);
-    await queue.add(3, deliver, tap, null);
+    await queue.add(queue.prepare(3, deliver, tap, null));
     let answer: () => void = () => undefined;
     api.script.push(() => new Promise<void>((resolve) => (answer = resolve)));
     const round = queue.send();
@@ -255,7 +255,7 @@ describe('retries on shift', () => {
   it('retries on a doubling back-off while on shift only, and from the start after progress', async () => {
     const { api, timers, queue } = setUp();
     await queue.open(1);
-    await queue.add(3, deliver, tap, null);
+    await queue.add(queue.prepare(3, deliver, tap, null));
     for (let i = 0; i < 8; i++) api.script.push(noAnswer());
     await timers.advance(10 * maxRetryDelayMs);
     expect(api.calls).toHaveLength(0);
@@ -286,7 +286,7 @@ describe('retries on shift', () => {
     await queue.open(1);
     queue.setOnShift(true);
     expect(timers.pending).toBe(0);
-    await queue.add(3, pickUp, tap, null);
+    await queue.add(queue.prepare(3, pickUp, tap, null));
     expect(timers.timeoutsLeft).toEqual([firstRetryDelayMs]);
     await timers.advance(firstRetryDelayMs);
     expect(api.calls).toHaveLength(1);
@@ -315,7 +315,7 @@ describe('against the dispatch server', () => {
 
     const queue = new PendingActions(api, new MemorySecureStore());
     await queue.open(1);
-    await queue.add(created.orderId, deliver, tapped, here);
+    await queue.add(queue.prepare(created.orderId, deliver, tapped, here));
     await t.control.cutConnection(1, { loses: 'answers' });
     expect(await queue.send()).toMatchObject({ sent: [], kept: 1 });
     expect(await queue.send()).toMatchObject({ sent: [], kept: 1 });
@@ -325,6 +325,33 @@ describe('against the dispatch server', () => {
     const deliveries = (await t.control.deliveries(1)).filter((d) => d.orderId === created.orderId);
     expect(deliveries).toHaveLength(1);
     expect(deliveries[0].deliveredAt).toBe(tapped.toISOString());
+  });
+
+  it('takes a tap whose first answer was lost for sent, not refused, when it was recorded', async () => {
+    t = await startTestServer();
+    await t.control.setRules({ dispatcherEnabled: false, poolRefillEnabled: false });
+    const api = new ApiClient({ baseUrl: t.url });
+    api.token = await t.login(1);
+    await api.startShift();
+    const created = await t.control.createPackage({
+      courierId: 1,
+      status: 'Ready',
+      assignmentState: 'Accepted',
+    });
+    const queue = new PendingActions(api, new MemorySecureStore());
+    await queue.open(1);
+    const action = queue.prepare(created.orderId, pickUp, tap, here);
+    await t.control.cutConnection(1, { loses: 'answers' });
+    const first = await api
+      .pickUp(created.orderId, { idempotencyKey: action.requestId })
+      .catch((e: unknown) => e);
+    expect(first).toMatchObject({ noAnswer: true });
+    await queue.add(action);
+    await t.control.restoreConnection(1);
+    expect(await queue.send()).toMatchObject({ sent: [action], refused: [], kept: 0 });
+    expect(
+      await t.control.requestCount('POST', `/api/orders/${created.orderId}/pickup`),
+    ).toBeGreaterThanOrEqual(2);
   });
 
   it('reports a package taken away meanwhile by its server refusal', async () => {
@@ -340,7 +367,7 @@ describe('against the dispatch server', () => {
     });
     const queue = new PendingActions(api, new MemorySecureStore());
     await queue.open(1);
-    await queue.add(created.orderId, pickUp, tap, null);
+    await queue.add(queue.prepare(created.orderId, pickUp, tap, null));
     await t.control.withdrawPackage(created.orderId, 'cancelled');
     const [refused] = (await queue.send()).refused;
     expect(refusedMessage(refused)).toBe(

@@ -138,8 +138,9 @@ const noOutcome: PendingOutcome = Object.freeze({ sent: [], refused: [] });
  * the secure store so they survive a restart, and sent in order, each under its own request id so a
  * resend is never recorded twice.
  *
- * Wiring: `open(courierId)` once the session is known (sign-in or restore); `add` when the courier
- * chooses to send an action later; `send()` whenever the network is known to work (any request of the
+ * Wiring: `open(courierId)` once the session is known (sign-in or restore); `prepare` before a pick-up
+ * or delivery is first sent (its request id goes with it) and `add` when the courier chooses to send it
+ * later; `send()` whenever the network is known to work (any request of the
  * session succeeded) and on return to the foreground; `setOnShift` with the shift, for the retries on
  * a back-off; `consumeOutcome()` on each notification for the message of what was sent or refused;
  * `close()` when the session ends by itself (the queue stays stored for the same courier) and
@@ -238,18 +239,26 @@ export class PendingActions extends ChangeNotifier {
   }
 
   /**
-   * Keeps an action to send later and stores it. The same action of the same package already waiting
-   * is not kept twice. Never fails: when the store cannot be written the action waits in memory.
+   * A new action under a fresh request id, not kept yet. The tap's first attempt is sent under this id
+   * too, so that when its answer is lost the kept action's resend is known to the server as the same.
    */
-  async add(
+  prepare(
     orderId: number,
     kind: PendingActionKind,
     tappedAt: Date,
     position: TapPosition | null,
-  ): Promise<PendingAction> {
-    const existing = this._actions.find((action) => action.orderId === orderId && action.kind === kind);
+  ): PendingAction {
+    return new PendingAction(this._newRequestId(), orderId, kind, tappedAt, position);
+  }
+
+  /**
+   * Keeps an action to send later and stores it; gives the action kept. An action of the same kind
+   * for the same package already waiting is kept instead of it (a second tap adds nothing). Never
+   * fails: when the store cannot be written the action waits in memory.
+   */
+  async add(action: PendingAction): Promise<PendingAction> {
+    const existing = this._actions.find((a) => a.orderId === action.orderId && a.kind === action.kind);
     if (existing !== undefined) return existing;
-    const action = new PendingAction(this._newRequestId(), orderId, kind, tappedAt, position);
     this._actions = [...this._actions, action];
     this.notifyListeners();
     this._scheduleRetry();
