@@ -172,6 +172,7 @@ export interface DeliveryRecord {
   customerAddress: string;
   acceptedAt: string | null;
   pickedUpAt: string | null;
+  pickedUpReceivedAt: string | null;
   /** The tap's time when the app gave one, else when the server received it. */
   deliveredAt: string;
   receivedAt: string;

@@ -96,6 +96,7 @@ export interface Delivery {
   readonly customerAddress: string;
   readonly acceptedAt: number | null;
   readonly pickedUpAt: number | null;
+  readonly pickedUpReceivedAt: number | null;
   readonly deliveredAt: number;
   /** When the delivery reached the server. */
   readonly receivedAt: number;
@@ -369,6 +370,7 @@ export function recordDelivery(
     customerAddress: record.customer.address,
     acceptedAt: record.acceptedAt,
     pickedUpAt: record.pickedUpAt,
+    pickedUpReceivedAt: record.pickedUpReceivedAt,
     deliveredAt: now,
     receivedAt,
     total: record.total,
@@ -539,6 +541,7 @@ export function deliveryJson(delivery: Delivery): Record<string, unknown> {
     ...delivery,
     acceptedAt: delivery.acceptedAt === null ? null : isoTime(delivery.acceptedAt),
     pickedUpAt: delivery.pickedUpAt === null ? null : isoTime(delivery.pickedUpAt),
+    pickedUpReceivedAt: delivery.pickedUpReceivedAt === null ? null : isoTime(delivery.pickedUpReceivedAt),
     deliveredAt: isoTime(delivery.deliveredAt),
     receivedAt: isoTime(delivery.receivedAt),
   };
