@@ -124,6 +124,18 @@ describe('keeping actions', () => {
     expect(store.entries.has(pendingActionsKey)).toBe(false);
   });
 
+  it('leaves the stored queue alone when the store cannot be read', async () => {
+    const { store, queue } = setUp();
+    await queue.open(1);
+    await queue.add(queue.prepare(4, deliver, tap, null));
+    store.failReads = true;
+    await queue.open(1);
+    expect(queue.length).toBe(0);
+    store.failReads = false;
+    await queue.open(1);
+    expect(queue.actions.map((a) => a.orderId)).toEqual([4]);
+  });
+
   it('keeps an action in memory when the store cannot be written, and stores it with the next change', async () => {
     const { store, queue } = setUp();
     await queue.open(1);

@@ -199,7 +199,8 @@ export class PendingActions extends ChangeNotifier {
 
   /**
    * Takes up the queue of the courier whose session this is: the stored one when it is theirs,
-   * otherwise an empty one (another courier's queue is deleted). Store failures leave an empty queue.
+   * otherwise an empty one (another courier's queue, or one that cannot be decoded, is deleted). When
+   * the store cannot be read the queue starts empty and the stored entry is left as it is.
    */
   async open(courierId: number): Promise<void> {
     const generation = ++this._generation;
@@ -210,21 +211,22 @@ export class PendingActions extends ChangeNotifier {
     this._refused = [];
     let stored: PendingAction[] = [];
     let foreign = false;
+    // In line with the writes, so one still under way for the last session is read as written.
+    const reading = this._writing.then(() => this.store.read(pendingActionsKey));
+    this._writing = reading.then(
+      () => undefined,
+      () => undefined,
+    );
+    // A store that cannot be read now may be readable at the next start: what it holds stays.
+    const text = await reading.catch(() => null);
     try {
-      // In line with the writes, so one still under way for the last session is read as written.
-      const reading = this._writing.then(() => this.store.read(pendingActionsKey));
-      this._writing = reading.then(
-        () => undefined,
-        () => undefined,
-      );
-      const text = await reading;
       if (text !== null) {
         const obj = asObject(parseJson(text), 'pending actions');
         if (obj.courierId === courierId) stored = asList(obj.actions, 'actions').map(PendingAction.fromJson);
         else foreign = true;
       }
     } catch {
-      // Unreadable: nothing can be sent from it, so it goes.
+      // Undecodable: nothing can be sent from it, so it goes.
       foreign = true;
     }
     if (generation !== this._generation) return;
