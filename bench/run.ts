@@ -2,7 +2,8 @@
  * An 8-hour shift on a hand-driven clock against the in-process dispatch server: polling every 15 s,
  * a device fix every 10 s, 30 % of location uploads failing and some work answers malformed. Prints
  * what was produced, received and dropped, how the refreshes went, what is left alive at the end, and
- * the heap before and after.
+ * the heap before and after. Then three shifts with dead spots (`dead-spots.ts`): pick-ups and
+ * deliveries kept without a connection and sent when it is back.
  *
  *   npm run bench
  */
@@ -17,6 +18,7 @@ import { WorkController } from '../src/core/work-controller.ts';
 import { FakeLocationService } from '../src/platform/testing/fake-location.ts';
 import { geodesicDistanceMeters } from '../src/platform/fix-filter.ts';
 import { rng } from '../src/screens/testing/bench-load.ts';
+import { benchDeadSpots, type DeadSpotFigures } from './dead-spots.ts';
 import { benchMapUpdate } from './map-update.ts';
 import { benchRoutePlan } from './route-plan.ts';
 
@@ -403,6 +405,51 @@ const heapAfter = heapMb();
 console.log(
   `\nheap before the first shift ${heapBefore.toFixed(1)} MB, after the last ${heapAfter.toFixed(1)} MB (after gc)`,
 );
+
+// Dead spots: actions tapped without a connection, kept and sent when the network is back.
+const deadRuns: DeadSpotFigures[] = [];
+for (const seed of [23, 29, 31]) deadRuns.push(await benchDeadSpots(seed));
+const sum = (pick: (f: DeadSpotFigures) => number) => deadRuns.reduce((n, f) => n + pick(f), 0);
+const dead = {
+  deadSpots: sum((f) => f.deadSpots),
+  offlineShare: sum((f) => f.offlineShare) / deadRuns.length,
+  tapped: sum((f) => f.tapped),
+  sentAtOnce: sum((f) => f.sentAtOnce),
+  queued: sum((f) => f.queued),
+  recorded: sum((f) => f.recorded),
+  recordedTwice: sum((f) => f.recordedTwice),
+  recordedAtTapTime: sum((f) => f.recordedAtTapTime),
+  recordedBeforeReturn: sum((f) => f.recordedBeforeReturn),
+  cancelled: sum((f) => f.cancelled),
+  refused: sum((f) => f.refused),
+  refusedButRecorded: sum((f) => f.refusedButRecorded),
+  replayed: sum((f) => f.replayed),
+  lost: sum((f) => f.lost),
+  leftInQueue: sum((f) => f.leftInQueue),
+  delaysS: deadRuns.flatMap((f) => f.delaysS).sort((a, b) => a - b),
+  wallMs: sum((f) => f.wallMs),
+};
+const percentile = (values: readonly number[], p: number) =>
+  values.length === 0 ? 0 : values[Math.min(values.length - 1, Math.floor(p * values.length))];
+console.log(
+  '\n3 × 8 h shift with dead spots (a fifth of the time, 30 s to 5 min each; one in five loses only answers)',
+);
+console.log(
+  `  dead spots / time offline          ${dead.deadSpots} / ${(dead.offlineShare * 100).toFixed(1)} %`,
+);
+console.log(`  pick-ups and deliveries tapped     ${dead.tapped} (${dead.sentAtOnce} answered at once)`);
+console.log(`  actions queued                     ${dead.queued}`);
+console.log(
+  `  recorded / recorded twice          ${dead.recorded} / ${dead.recordedTwice} (${dead.recordedAtTapTime} at the tap's time)`,
+);
+console.log(
+  `  refused / lost / left in the queue ${dead.refused} / ${dead.lost} / ${dead.leftInQueue} (${dead.cancelled} packages cancelled in a dead spot; ${dead.refusedButRecorded} refused although recorded)`,
+);
+console.log(`  resends answered from a kept answer ${dead.replayed}`);
+console.log(
+  `  network back → recorded            median ${percentile(dead.delaysS, 0.5).toFixed(1)} s, p90 ${percentile(dead.delaysS, 0.9).toFixed(1)} s, max ${percentile(dead.delaysS, 1).toFixed(1)} s over ${dead.delaysS.length} (${dead.recordedBeforeReturn} more recorded before the return, their answers lost)`,
+);
+console.log(`  wall time                          ${(dead.wallMs / 1000).toFixed(1)} s`);
 
 // The map: the route plan of 30 packages, and the map's update on a fix with 30 stops in Chromium.
 const plan = benchRoutePlan();

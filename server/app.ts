@@ -4,6 +4,7 @@ import { faultSlot, takeFault, wrongTyped, type Fault } from './faults.ts';
 import { parseJsonBody, readBody } from './http/body.ts';
 import { defaultConnectionLimits, guardConnections, type ConnectionLimits } from './http/connections.ts';
 import { checkControlDoor } from './http/control-door.ts';
+import { idempotent } from './http/idempotency.ts';
 import { HttpError, unauthorized } from './http/problem.ts';
 import { Reply } from './http/reply.ts';
 import { Router, type Handler, type RequestContext } from './http/router.ts';
@@ -11,7 +12,9 @@ import type { DispatchModule, ModuleBuilder } from './module.ts';
 import { hashPassword, randomPassword, type PasswordHash } from './passwords.ts';
 import { demoCouriers } from './demo/couriers.ts';
 import { authModule, authenticate } from './routes/auth.ts';
+import { connectionLoses, connectionModule } from './routes/connection.ts';
 import { consentsModule } from './routes/consents.ts';
+import { idempotencyModule } from './routes/idempotency.ts';
 import { controlModule } from './routes/control.ts';
 import { locationsModule } from './routes/locations.ts';
 import { mapModule } from './routes/map.ts';
@@ -36,6 +39,8 @@ const modules: readonly DispatchModule[] = [
   profileModule,
   controlModule,
   requestLogModule,
+  connectionModule,
+  idempotencyModule,
 ];
 
 export interface DispatchTimers {
@@ -91,7 +96,7 @@ const malformedJson = '{"orderId": 1042, "status": "Ready", "items": [';
 const corsHeaders: Readonly<Record<string, string>> = {
   'Access-Control-Allow-Origin': '*',
   'Access-Control-Allow-Methods': 'GET, POST, PUT, OPTIONS',
-  'Access-Control-Allow-Headers': 'Authorization, Content-Type',
+  'Access-Control-Allow-Headers': 'Authorization, Content-Type, Idempotency-Key, X-Action-Time',
   'Access-Control-Max-Age': '600',
   // The app compares its clock with the server's, and a page from another origin may read only the
   // headers named here.
@@ -163,7 +168,14 @@ export function createDispatchServer(options: DispatchServerOptions = {}): Dispa
 
   const builder: ModuleBuilder = {
     state,
-    courier: (method, path, handler) => router.add(method, path, 'courier', handler as Handler),
+    // A state-changing request sent again under the same Idempotency-Key acts only once.
+    courier: (method, path, handler) =>
+      router.add(
+        method,
+        path,
+        'courier',
+        method === 'GET' ? (handler as Handler) : idempotent(handler as Handler),
+      ),
     open: (method, path, handler) => router.add(method, path, 'public', handler),
     control: (method, path, handler) => router.add(method, `${controlPrefix}${path}`, 'control', handler),
     slot: (slot) => state.register(slot),
@@ -260,6 +272,13 @@ export function createDispatchServer(options: DispatchServerOptions = {}): Dispa
     }
     if (!isControl) noteRequest(state, method, path);
 
+    // A courier in a dead spot: the connection dies before the request or before its answer.
+    const loses = isControl ? null : connectionLoses(state, request.headers.authorization);
+    if (loses === 'requests') {
+      request.socket.destroy();
+      return;
+    }
+
     const fault: Fault | null = isControl ? null : takeFault(state.get(faultSlot), method, path);
     if (fault !== null) {
       switch (fault.kind) {
@@ -288,10 +307,18 @@ export function createDispatchServer(options: DispatchServerOptions = {}): Dispa
     try {
       reply = await run(request, path, url.searchParams, bytes);
     } catch (error) {
+      if (loses === 'answers') {
+        request.socket.destroy();
+        return;
+      }
       if (fault?.kind !== 'wrongTypes' || !(error instanceof HttpError)) throw error;
       reply = new Reply(error.status, error.toBody());
     }
     if (fault?.kind === 'wrongTypes') reply = new Reply(200, fault.body ?? wrongTyped(reply.body));
+    if (loses === 'answers') {
+      request.socket.destroy();
+      return;
+    }
     write(response, reply.status, reply.body, { ...reply.headers });
   }
 

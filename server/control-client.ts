@@ -100,8 +100,12 @@ export interface ControlPackage {
   leavesPoolAt: string | null;
   assignedAt: string | null;
   acceptedAt: string | null;
+  /** The tap's time when the app gave one (`X-Action-Time`), else when the server received it. */
   pickedUpAt: string | null;
   deliveredAt: string | null;
+  /** When the pick-up and the delivery reached the server. */
+  pickedUpReceivedAt: string | null;
+  deliveredReceivedAt: string | null;
 }
 
 export interface NewPackage {
@@ -168,7 +172,10 @@ export interface DeliveryRecord {
   customerAddress: string;
   acceptedAt: string | null;
   pickedUpAt: string | null;
+  pickedUpReceivedAt: string | null;
+  /** The tap's time when the app gave one, else when the server received it. */
   deliveredAt: string;
+  receivedAt: string;
   total: number;
   paymentMethod: PaymentMethodWire;
   collectedAmount: number;
@@ -218,6 +225,15 @@ export interface ControlState {
   tokenLifetimeSeconds: number;
   rules: WorkRules;
   couriers: ControlCourier[];
+}
+
+/** A courier's connection as the control API shows it. */
+export interface ConnectionState {
+  courierId: number;
+  cut: boolean;
+  /** When the cut ends by itself (demo clock); null while cut until restored, or when not cut. */
+  until: string | null;
+  loses: 'requests' | 'answers' | null;
 }
 
 export class ControlError extends Error {
@@ -355,6 +371,26 @@ export class ControlClient {
   async locations(courierId: number): Promise<ReceivedPoint[]> {
     const answer = await this.get<{ points: ReceivedPoint[] }>(`/couriers/${courierId}/locations`);
     return answer.points;
+  }
+
+  /**
+   * Cuts the courier off as in a dead spot: every request with one of the courier's tokens is dropped
+   * (`loses: 'requests'`, the default) or handled with its answer dropped (`'answers'`), for `seconds`
+   * of the demo clock or until `restoreConnection`.
+   */
+  cutConnection(
+    courierId: number,
+    options: { seconds?: number; loses?: 'requests' | 'answers' } = {},
+  ): Promise<ConnectionState> {
+    return this.post(`/couriers/${courierId}/connection/cut`, options);
+  }
+
+  restoreConnection(courierId: number): Promise<ConnectionState> {
+    return this.post(`/couriers/${courierId}/connection/restore`, {});
+  }
+
+  connection(courierId: number): Promise<ConnectionState> {
+    return this.get(`/couriers/${courierId}/connection`);
   }
 
   addFault(fault: FaultSpec): Promise<FaultInfo> {

@@ -33,7 +33,9 @@ describe('frame', () => {
       });
       expect(response.status).toBe(204);
       expect(response.headers.get('access-control-allow-origin')).toBe('*');
-      expect(response.headers.get('access-control-allow-headers')).toBe('Authorization, Content-Type');
+      expect(response.headers.get('access-control-allow-headers')).toBe(
+        'Authorization, Content-Type, Idempotency-Key, X-Action-Time',
+      );
       expect(response.headers.get('access-control-allow-methods')).toBe('GET, POST, PUT, OPTIONS');
       expect(response.headers.get('access-control-allow-credentials')).toBeNull();
     }

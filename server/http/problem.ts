@@ -10,6 +10,7 @@ const titles: Record<number, string> = {
   409: 'İşlem yapılamadı',
   413: 'İstek çok büyük',
   415: 'Desteklenmeyen içerik türü',
+  422: 'İstek işlenemedi',
   429: 'Çok fazla istek',
   500: 'Sunucu hatası',
 };

@@ -73,12 +73,16 @@ function place(
   }
   record.courierId = courierId;
   record.assignmentState = state;
-  if (state === 'Unassigned') record.assignedAt = record.acceptedAt = record.pickedUpAt = null;
+  if (state === 'Unassigned')
+    record.assignedAt = record.acceptedAt = record.pickedUpAt = record.pickedUpReceivedAt = null;
   else {
     record.leavesPoolAt = null;
     record.assignedAt ??= now;
     if (state !== 'Assigned') record.acceptedAt ??= now;
-    if (state === 'PickedUp' || state === 'Completed') record.pickedUpAt ??= now;
+    if (state === 'PickedUp' || state === 'Completed') {
+      record.pickedUpAt ??= now;
+      record.pickedUpReceivedAt ??= now;
+    }
   }
   if (state === 'Completed' && record.deliveredAt === null) {
     if (change.status === undefined) record.status = 'Delivered';

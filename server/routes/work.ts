@@ -1,8 +1,9 @@
+import { actionTime } from '../http/action-time.ts';
 import { FieldReader } from '../http/fields.ts';
 import { HttpError, conflict, notFound } from '../http/problem.ts';
 import type { CourierContext } from '../http/router.ts';
 import type { DispatchModule } from '../module.ts';
-import type { DispatchState } from '../state.ts';
+import { isoTime, type DispatchState } from '../state.ts';
 import {
   accountBreak,
   activePackages,
@@ -80,7 +81,7 @@ function accept({ state, courierId, params, now }: CourierContext): unknown {
   return { orderId: record.orderId, assignmentState: record.assignmentState };
 }
 
-function pickUp({ state, courierId, params, now }: CourierContext): unknown {
+function pickUp({ state, courierId, params, now, headers }: CourierContext): unknown {
   const { data } = workOf(state, courierId);
   const record = ownPackage(data, courierId, params.id);
   if (record.assignmentState === 'Assigned') throw conflict('Paketi teslim almadan önce onaylayın.');
@@ -88,23 +89,30 @@ function pickUp({ state, courierId, params, now }: CourierContext): unknown {
   if (record.status !== 'Ready' && record.status !== 'OnWay') {
     throw conflict('Yemek henüz hazır değil. Restoran hazırladığında teslim alabilirsiniz.');
   }
+  const at = actionTime(headers, now, record.acceptedAt);
   record.assignmentState = 'PickedUp';
   record.status = 'OnWay';
   record.kitchenAt = null;
-  record.pickedUpAt = now;
-  return { orderId: record.orderId, assignmentState: record.assignmentState };
+  record.pickedUpAt = at;
+  record.pickedUpReceivedAt = now;
+  return {
+    orderId: record.orderId,
+    assignmentState: record.assignmentState,
+    pickedUpAt: isoTime(record.pickedUpAt),
+  };
 }
 
-function deliver({ state, courierId, params, now }: CourierContext): unknown {
+function deliver({ state, courierId, params, now, headers }: CourierContext): unknown {
   const { data } = workOf(state, courierId);
   const record = ownPackage(data, courierId, params.id);
   if (record.assignmentState !== 'PickedUp')
     throw conflict('Paketi teslim etmeden önce restorandan teslim alın.');
+  const at = actionTime(headers, now, record.pickedUpAt);
   record.assignmentState = 'Completed';
   record.status = 'Delivered';
   record.kitchenAt = null;
-  recordDelivery(data, record, now);
-  return { orderId: record.orderId, assignmentState: record.assignmentState };
+  recordDelivery(data, record, at, now);
+  return { orderId: record.orderId, assignmentState: record.assignmentState, deliveredAt: isoTime(at) };
 }
 
 function take({ state, courierId, params, now }: CourierContext): unknown {

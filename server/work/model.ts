@@ -66,8 +66,12 @@ export interface PackageRecord {
   leavesPoolAt: number | null;
   assignedAt: number | null;
   acceptedAt: number | null;
+  /** When the courier picked it up: the tap's time when the phone gave one, else when it arrived. */
   pickedUpAt: number | null;
   deliveredAt: number | null;
+  /** When the pick-up and the delivery reached the server (later than the tap after a dead spot). */
+  pickedUpReceivedAt: number | null;
+  deliveredReceivedAt: number | null;
 }
 
 export interface CourierWork {
@@ -92,7 +96,10 @@ export interface Delivery {
   readonly customerAddress: string;
   readonly acceptedAt: number | null;
   readonly pickedUpAt: number | null;
+  readonly pickedUpReceivedAt: number | null;
   readonly deliveredAt: number;
+  /** When the delivery reached the server. */
+  readonly receivedAt: number;
   readonly total: number;
   readonly paymentMethod: PaymentMethod;
   readonly collectedAmount: number;
@@ -247,6 +254,8 @@ export function newPackage(data: WorkData, now: number, draft: PackageDraft = {}
     acceptedAt: null,
     pickedUpAt: null,
     deliveredAt: null,
+    pickedUpReceivedAt: null,
+    deliveredReceivedAt: null,
   };
   data.packages.set(record.orderId, record);
   return record;
@@ -344,9 +353,16 @@ export function accountBreak(courier: CourierWork, now: number): void {
   }
 }
 
-export function recordDelivery(data: WorkData, record: PackageRecord, now: number): void {
+/** Books a delivery done at `now` that reached the server at `receivedAt` (the same unless it was sent late). */
+export function recordDelivery(
+  data: WorkData,
+  record: PackageRecord,
+  now: number,
+  receivedAt: number = now,
+): void {
   if (record.courierId === null) return;
   record.deliveredAt = now;
+  record.deliveredReceivedAt = receivedAt;
   data.deliveries.push({
     orderId: record.orderId,
     courierId: record.courierId,
@@ -354,7 +370,9 @@ export function recordDelivery(data: WorkData, record: PackageRecord, now: numbe
     customerAddress: record.customer.address,
     acceptedAt: record.acceptedAt,
     pickedUpAt: record.pickedUpAt,
+    pickedUpReceivedAt: record.pickedUpReceivedAt,
     deliveredAt: now,
+    receivedAt,
     total: record.total,
     paymentMethod: record.paymentMethod,
     collectedAmount: collectAmount(record),
@@ -381,7 +399,7 @@ function seedHistory(data: WorkData, now: number): void {
       record.assignmentState = 'Completed';
       record.assignedAt = record.createdAt;
       record.acceptedAt = record.createdAt + minute;
-      record.pickedUpAt = deliveredAt - minutesBetween(data.rng, 8, 20);
+      record.pickedUpAt = record.pickedUpReceivedAt = deliveredAt - minutesBetween(data.rng, 8, 20);
       recordDelivery(data, record, deliveredAt);
       data.packages.delete(record.orderId);
     }
@@ -513,6 +531,8 @@ export function packageControlJson(record: PackageRecord): Record<string, unknow
     acceptedAt: time(record.acceptedAt),
     pickedUpAt: time(record.pickedUpAt),
     deliveredAt: time(record.deliveredAt),
+    pickedUpReceivedAt: time(record.pickedUpReceivedAt),
+    deliveredReceivedAt: time(record.deliveredReceivedAt),
   };
 }
 
@@ -521,6 +541,8 @@ export function deliveryJson(delivery: Delivery): Record<string, unknown> {
     ...delivery,
     acceptedAt: delivery.acceptedAt === null ? null : isoTime(delivery.acceptedAt),
     pickedUpAt: delivery.pickedUpAt === null ? null : isoTime(delivery.pickedUpAt),
+    pickedUpReceivedAt: delivery.pickedUpReceivedAt === null ? null : isoTime(delivery.pickedUpReceivedAt),
     deliveredAt: isoTime(delivery.deliveredAt),
+    receivedAt: isoTime(delivery.receivedAt),
   };
 }

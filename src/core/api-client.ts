@@ -38,10 +38,41 @@ export class ApiException extends Error {
     readonly statusCode: number | null = null,
     /** A problem answer's "errors": the Turkish messages per field name, for forms to show on their fields. */
     readonly fieldErrors: Readonly<Record<string, readonly string[]>> = {},
+    /**
+     * No answer came at all (no connection, time-out): the server may or may not have acted. False for
+     * every answer the server gave, refusals included.
+     */
+    readonly noAnswer = false,
   ) {
     super(message);
     this.name = 'ApiException';
   }
+}
+
+/** The failure of a request that got no answer at all. */
+function noAnswerError(message: string): ApiException {
+  return new ApiException(message, null, {}, true);
+}
+
+/** True for a failure without any answer from the server (no connection, time-out). */
+export function isNoAnswer(error: unknown): boolean {
+  return error instanceof ApiException && error.noAnswer;
+}
+
+/**
+ * Extras of a pick-up or delivery sent later than it was tapped: the key under which a resend is
+ * recognised by the server (`Idempotency-Key`) and the moment of the tap (`X-Action-Time`).
+ */
+export interface ActionSendOptions {
+  readonly idempotencyKey?: string;
+  readonly actionTime?: Date;
+}
+
+function actionHeaders(options: ActionSendOptions): Record<string, string> {
+  const headers: Record<string, string> = {};
+  if (options.idempotencyKey !== undefined) headers['Idempotency-Key'] = options.idempotencyKey;
+  if (options.actionTime !== undefined) headers['X-Action-Time'] = options.actionTime.toISOString();
+  return headers;
 }
 
 export const timeoutMessage = 'Sunucu yanıt vermedi. İnternet bağlantınızı kontrol edin.';
@@ -250,12 +281,12 @@ export class ApiClient {
     return this._send('POST', `/api/orders/${idPath(orderId)}/accept`);
   }
 
-  pickUp(orderId: number): Promise<JsonValue> {
-    return this._send('POST', `/api/orders/${idPath(orderId)}/pickup`);
+  pickUp(orderId: number, options: ActionSendOptions = {}): Promise<JsonValue> {
+    return this._send('POST', `/api/orders/${idPath(orderId)}/pickup`, true, null, actionHeaders(options));
   }
 
-  deliver(orderId: number): Promise<JsonValue> {
-    return this._send('POST', `/api/orders/${idPath(orderId)}/deliver`);
+  deliver(orderId: number, options: ActionSendOptions = {}): Promise<JsonValue> {
+    return this._send('POST', `/api/orders/${idPath(orderId)}/deliver`, true, null, actionHeaders(options));
   }
 
   takeFromPool(orderId: number): Promise<JsonValue> {
@@ -334,19 +365,20 @@ export class ApiClient {
     path: string,
     auth = true,
     body: JsonObject | Record<string, unknown> | null = null,
+    extraHeaders: Readonly<Record<string, string>> = {},
   ): Promise<JsonValue> {
     const mayRetry = method === 'GET' || path === '/api/auth/login';
     let response: AttemptResult;
     try {
-      response = await this._attempt(method, path, auth, body);
+      response = await this._attempt(method, path, auth, body, extraHeaders);
     } catch (e) {
       if (!(e instanceof Unreachable)) throw e;
-      if (!mayRetry) throw new ApiException(unreachableMessage);
+      if (!mayRetry) throw noAnswerError(unreachableMessage);
       await sleep(this._timers, this.retryDelayMs);
       try {
-        response = await this._attempt(method, path, auth, body);
+        response = await this._attempt(method, path, auth, body, extraHeaders);
       } catch (e2) {
-        if (e2 instanceof Unreachable) throw new ApiException(unreachableMessage);
+        if (e2 instanceof Unreachable) throw noAnswerError(unreachableMessage);
         throw e2;
       }
     }
@@ -380,9 +412,10 @@ export class ApiClient {
     path: string,
     auth: boolean,
     body: JsonObject | Record<string, unknown> | null,
+    extraHeaders: Readonly<Record<string, string>>,
   ): Promise<AttemptResult> {
     const startedAt = this._timers.now();
-    const headers: Record<string, string> = { Accept: 'application/json' };
+    const headers: Record<string, string> = { ...extraHeaders, Accept: 'application/json' };
     if (auth && this.token !== null) headers.Authorization = `Bearer ${this.token}`;
     if (body !== null) headers['Content-Type'] = 'application/json; charset=utf-8';
     const url = this.baseUrl + path;
@@ -405,12 +438,12 @@ export class ApiClient {
         credentials: 'omit',
       });
     } catch {
-      if (timedOut) throw new ApiException(timeoutMessage);
+      if (timedOut) throw noAnswerError(timeoutMessage);
       throw new Unreachable();
     } finally {
       this._timers.clearTimeout(timer);
     }
-    if (timedOut) throw new ApiException(timeoutMessage);
+    if (timedOut) throw noAnswerError(timeoutMessage);
 
     const left = Math.max(0, this.answerTimeoutMs - (this._timers.now() - startedAt));
     return { status: res.status, bytes: await this._readBody(res, controller, left) };
@@ -443,7 +476,7 @@ export class ApiClient {
         const next = await Promise.race([reader.read(), stalled]);
         if (next === 'stalled') {
           stop();
-          throw new ApiException(timeoutMessage);
+          throw noAnswerError(timeoutMessage);
         }
         if (next.done) break;
         size += next.value.byteLength;
