@@ -220,6 +220,29 @@ describe('the day', () => {
     expect(statusPolls(server)).toBe(polls);
   });
 
+  it("shows the next courier none of the previous one's times: last refresh and last upload", async () => {
+    const { app, server, services, timers } = await build();
+    server.on('POST', '/api/auth/login', () =>
+      json({ accessToken: 'b-token', expiresAtUtc: new Date(start + 3_600_000).toISOString(), courier: { id: 9 } }),
+    );
+    const gone = app.workday.show({ openPackage: () => undefined });
+    await app.work.actions.startShift();
+    services.location.emit({ latitude: 39.65, longitude: 27.88 });
+    await app.tracker.flush();
+    await timers.settle(5);
+    expect(app.work.lastRefreshThisSession).not.toBeNull();
+    expect(app.work.lastSentThisSession).not.toBeNull();
+
+    await app.work.reset();
+    await app.session.logout();
+    gone();
+    await app.session.login('0544', 'pw');
+    expect([app.work.lastRefreshThisSession, app.work.lastSentThisSession]).toEqual([null, null]);
+    app.workday.show({ openPackage: () => undefined });
+    await timers.settle(5);
+    expect(app.work.lastRefreshThisSession).not.toBeNull();
+  });
+
   it('ends when an update becomes required', async () => {
     const { app, state, timers } = await build();
     app.workday.show({ openPackage: () => undefined });
