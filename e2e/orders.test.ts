@@ -202,7 +202,7 @@ test.describe('with packages the test hands out', () => {
     expect((await control.packages(courier)).find((p) => p.orderId === made.orderId)?.paymentMethod).toBe(
       'CardOnDelivery',
     );
-    await expect(detail.getByTestId('payment-card')).toContainText('Kapıda kart');
+    await expect(detail.getByTestId('payment-summary')).toContainText('Kapıda kart');
 
     await detail.getByTestId('change-payment').click();
     await expect(sheet.getByTestId('payment-card-current')).toBeVisible();

@@ -107,7 +107,7 @@ describe('PackageDetailScreen layout', () => {
     expect(text('customer-detail')).toBe('Sitenin B blok girişi, güvenliğe haber verin.');
     expect(text('customer-pin')).toBe('Teslim PIN: 4827');
 
-    const rows = [...byTestId('payment-card').querySelectorAll('.z-info-row')].map((row) => [
+    const rows = [...byTestId('payment-summary').querySelectorAll('.z-info-row')].map((row) => [
       row.querySelector('.z-info-label')?.textContent,
       row.querySelector('.z-info-value')?.textContent,
       row.querySelector('.z-info-value--strong') !== null,
@@ -144,8 +144,8 @@ describe('PackageDetailScreen layout', () => {
     expect(query('customer-detail')).toBeNull();
     expect(byTestId('customer-pin').querySelector('strong')?.textContent).toBe('   ');
     expect(query('package-notes')).toBeNull();
-    expect(byTestId('payment-card').querySelectorAll('.z-info-value')[2].textContent).toBe('Yok');
-    expect(byTestId('payment-card').querySelectorAll('.z-info-value--strong')).toHaveLength(1);
+    expect(byTestId('payment-summary').querySelectorAll('.z-info-value')[2].textContent).toBe('Yok');
+    expect(byTestId('payment-summary').querySelectorAll('.z-info-value--strong')).toHaveLength(1);
     expect(query('change-payment')).toBeNull();
   });
 
@@ -523,6 +523,9 @@ describe('PackageDetailScreen payment change', () => {
     ]);
     expect(getComputedStyle(options[0]).boxShadow).toContain('1.6px');
     expect(getComputedStyle(options[1]).borderTopWidth).toBe('1px');
+    // The sheet's buttons and the page beneath share no element id.
+    const ids = [...document.querySelectorAll('[data-testid]')].map((el) => el.getAttribute('data-testid'));
+    expect(ids.filter((one, i) => ids.indexOf(one) !== i)).toEqual([]);
 
     await act(async () => options[1].click());
     await waitFor(() => expect(app.server.sent('POST', `/api/orders/${id}/payment`)).toHaveLength(1));
@@ -530,7 +533,7 @@ describe('PackageDetailScreen payment change', () => {
       method: 'CardOnDelivery',
     });
     await waitFor(() => expect(message()).toBe('Ödeme tipi "kapıda kart" olarak değiştirildi.'));
-    expect(byTestId('payment-card').querySelectorAll('.z-info-value')[1].textContent).toBe('Kapıda kart');
+    expect(byTestId('payment-summary').querySelectorAll('.z-info-value')[1].textContent).toBe('Kapıda kart');
   });
 
   it.each([

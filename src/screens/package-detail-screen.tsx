@@ -209,7 +209,7 @@ function PaymentCard({
 
   const collects = pkg.collectAmount > 0;
   return (
-    <div className="z-card z-payment-card" data-testid="payment-card">
+    <div className="z-card z-payment-card" data-testid="payment-summary">
       <InfoRow label="Tutar" value={Labels.money(pkg.total)} strong />
       <InfoRow label="Ödeme" value={paymentLabel(pkg.paymentMethod)} />
       <InfoRow
