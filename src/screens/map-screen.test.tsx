@@ -633,6 +633,16 @@ describe('controls and cards', () => {
     });
     expect(byTestId('map-status').textContent).toBe(text);
     expect(byTestId('map-status').querySelector('.z-status-dot--hollow') !== null).toBe(hollow);
+    // Whatever the pill says, the buttons keep their place at the right, 12 from the side, and the
+    // pill's text is whole.
+    const side = byTestId('section-map').getBoundingClientRect().right - 12;
+    expect(byTestId('map-route').getBoundingClientRect().right).toBeCloseTo(side, 0);
+    expect(byTestId('map-external').getBoundingClientRect().right).toBeCloseTo(side, 0);
+    const pillText = byTestId('map-status').querySelector<HTMLElement>('.z-map-status-text')!;
+    expect(pillText.scrollWidth).toBeLessThanOrEqual(pillText.clientWidth);
+    expect(byTestId('map-status').getBoundingClientRect().right).toBeLessThanOrEqual(
+      byTestId('map-route').getBoundingClientRect().left - 8 + 0.5,
+    );
   });
 
   it('opens the shift sheet from the pill', async () => {
