@@ -2,6 +2,7 @@ import { IonButton, IonHeader, IonPage, IonTitle, IonToolbar } from '../ui/ionic
 import { useRef, useState } from 'react';
 import { useAppScope } from '../app/scope.tsx';
 import { ApiException } from '../core/api-client.ts';
+import { keepClear } from '../ui/message-clearance.ts';
 import { useListen } from '../ui/use-listen.ts';
 import { useMounted } from '../ui/use-mounted.ts';
 import { showMessage } from '../ui/widgets.tsx';
@@ -87,7 +88,7 @@ export function ConsentScreen() {
         ) : (
           <LegalDocView key="consent-location" testId="consent-location" doc={data.location} />
         )}
-        <div className="z-consent-bar">
+        <div className="z-consent-bar" {...keepClear}>
           {noticeStep ? (
             <IonButton
               className="z-button-main"

@@ -12,6 +12,7 @@ import {
 } from '../app/testing/harness.tsx';
 import type { GeoPoint } from '../core/route-plan.ts';
 import { dismissOverlays, openOverlayCount } from '../ui/overlays.tsx';
+import { showMessageBar } from '../ui/widgets.tsx';
 import { MapScreen } from './map-screen.tsx';
 import { greyFilterId, greyMatrix } from './map-view.ts';
 
@@ -702,6 +703,23 @@ describe('controls and cards', () => {
     await tap('map-app-google');
     // A car courier's directions.
     await waitFor(() => expect(app.services.launcher.asked.at(-1)).toContain('travelmode=driving'));
+  });
+
+  it('keeps a lasting message above the buttons and the card, both card buttons within reach', async () => {
+    await mountMap(world({ active: [pkg(7, { state: 'PickedUp' })] }), { position: courier });
+    await act(async () =>
+      showMessageBar('Yeni paket: Pideci → Elif Koç', {
+        persist: true,
+        action: { label: 'AÇ', onPress: () => undefined },
+      }),
+    );
+    const bar = byTestId('message-bar');
+    const controlsTop = () => document.querySelector('.z-map-bottom')!.getBoundingClientRect().top;
+    await waitFor(() => expect(bar.getBoundingClientRect().bottom).toBeCloseTo(controlsTop() - 12, 0));
+    for (const id of ['map-open-package', 'map-next-directions', 'map-me']) {
+      const [x, y] = centreOf(byTestId(id));
+      expect(document.elementFromPoint(x, y)?.closest('[data-testid]')?.getAttribute('data-testid')).toBe(id);
+    }
   });
 
   it.each([

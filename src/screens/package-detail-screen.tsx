@@ -25,9 +25,11 @@ import {
 import { Labels } from '../ui/labels.ts';
 import { showMapAppChooser } from '../ui/map-app-chooser.tsx';
 import { useNavigator } from '../ui/navigator.tsx';
+import { keepClear } from '../ui/message-clearance.ts';
 import { presentDialog, presentSheet } from '../ui/overlays.tsx';
 import { useScreenContext, type ScreenContext } from '../ui/screen-context.ts';
 import { useListen } from '../ui/use-listen.ts';
+import { settlingClass, useSettling } from '../ui/use-settling.ts';
 import { EmptyState, InfoRow, SectionTitle, showMessage, StepBar } from '../ui/widgets.tsx';
 import { AppBarBack } from './legal-doc-screen.tsx';
 import {
@@ -258,15 +260,18 @@ function ActionBar({
   const { work } = ctx;
   const guard = useTapGuard();
   const action = nextAction(pkg);
+  // A new step replaces the one just tapped under the same finger: it takes taps after a moment.
+  const { settling, isSettling } = useSettling(action?.kind ?? null);
   if (action === null) return null;
 
   const press = () =>
     guard(async () => {
-      if (work.busy) return;
-      // The state at the moment of the tap decides, not the one last drawn.
+      if (work.busy || isSettling()) return;
+      // A tap runs the step it was drawn with, and only while the package still has that step: one that
+      // lands between a change of the state and the page showing it does nothing.
       const current = work.find(pkg.orderId);
       const step = current === null ? null : nextAction(current);
-      if (current === null || step === null) return;
+      if (current === null || step === null || step.kind !== action.kind) return;
       let outcome: WorkActionOutcome;
       switch (step.kind) {
         case 'accept':
@@ -289,14 +294,14 @@ function ActionBar({
     });
 
   return (
-    <IonFooter className="z-action-bar" data-testid="action-bar">
+    <IonFooter className="z-action-bar" data-testid="action-bar" {...keepClear}>
       <p className="z-action-hint" data-testid="action-hint">
         {action.hint}
       </p>
       <IonButton
-        className="z-button-main"
+        className={settling ? `z-button-main ${settlingClass}` : 'z-button-main'}
         data-testid="primary-action"
-        disabled={work.busy}
+        disabled={work.busy || settling}
         aria-label={action.label}
         onClick={press}
       >
