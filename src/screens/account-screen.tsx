@@ -12,6 +12,7 @@ import { confirmAndEndShift, hm, runShiftAction } from '../ui/shift-actions.tsx'
 import { palette } from '../ui/theme.ts';
 import { initials } from '../ui/turkish-text.ts';
 import { useListen } from '../ui/use-listen.ts';
+import { settlingClass, useSettling } from '../ui/use-settling.ts';
 import { InfoRow, SectionTitle, StatusDot } from '../ui/widgets.tsx';
 import { KvkkScreen } from './kvkk-screen.tsx';
 import { ReadinessCard } from './readiness-card.tsx';
@@ -109,9 +110,23 @@ export function AccountScreen({ visible }: SectionProps) {
   const busy = work.busy;
   const warning = permissionWarning(tracker.permission);
 
+  // Starting a shift puts "Molaya çık" where "Mesaiye başla" was, a break "Moladan dön": a button that
+  // takes the place of the one tapped takes taps after a moment.
+  // Before the first refresh the state is the default one, not what a tap changed.
+  const shiftStep =
+    work.lastRefreshAt === null
+      ? null
+      : !status.isWorking
+        ? 'start'
+        : status.isOnBreak
+          ? 'endBreak'
+          : 'startBreak';
+  const { settling, isSettling } = useSettling(shiftStep);
+  const shiftButton = (base: string) => (settling ? `${base} ${settlingClass}` : base);
+
   // Each tap reads the controller at that moment: a rendered "not busy" may already be stale.
   const run = (action: () => Promise<string | null>) => {
-    if (work.busy) return;
+    if (work.busy || isSettling()) return;
     void runShiftAction(ctx, action);
   };
 
@@ -177,9 +192,9 @@ export function AccountScreen({ visible }: SectionProps) {
           <div className="z-account-gap-12" />
           {!status.isWorking ? (
             <IonButton
-              className="z-button-main"
+              className={shiftButton('z-button-main')}
               data-testid="account-start-shift"
-              disabled={busy}
+              disabled={busy || settling}
               onClick={() => run(() => work.startShift())}
             >
               Mesaiye başla
@@ -188,9 +203,9 @@ export function AccountScreen({ visible }: SectionProps) {
             <div className="z-account-controls">
               {status.isOnBreak ? (
                 <IonButton
-                  className="z-button-main"
+                  className={shiftButton('z-button-main')}
                   data-testid="end-break"
-                  disabled={busy}
+                  disabled={busy || settling}
                   onClick={() => run(() => work.endBreak())}
                 >
                   Moladan dön
@@ -198,9 +213,9 @@ export function AccountScreen({ visible }: SectionProps) {
               ) : (
                 <IonButton
                   fill="outline"
-                  className="z-button-outlined z-account-wide"
+                  className={shiftButton('z-button-outlined z-account-wide')}
                   data-testid="start-break"
-                  disabled={busy || status.remainingBreakMinutes < 1}
+                  disabled={busy || settling || status.remainingBreakMinutes < 1}
                   onClick={() => run(() => work.startBreak())}
                 >
                   Molaya çık
@@ -208,10 +223,12 @@ export function AccountScreen({ visible }: SectionProps) {
               )}
               <IonButton
                 fill="outline"
-                className="z-button-outlined z-account-wide"
+                className={shiftButton('z-button-outlined z-account-wide')}
                 data-testid="end-shift"
-                disabled={busy}
-                onClick={() => void confirmAndEndShift(ctx)}
+                disabled={busy || settling}
+                onClick={() => {
+                  if (!isSettling()) void confirmAndEndShift(ctx);
+                }}
               >
                 Mesaiyi bitir
               </IonButton>

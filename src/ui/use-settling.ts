@@ -19,14 +19,14 @@ export interface Settling {
 /**
  * For a control whose meaning is `key` (the action it runs, the place it holds in a list): when the key
  * changes, the control is new under the finger and settles for a moment; meanwhile it is shown and
- * marked disabled. A null key (the control is disabled anyway, for example while busy) leaves the last
- * key as it was, so the control that comes back after a failed action takes taps at once. The first key
- * a control is drawn with is no change.
+ * marked disabled. A null key (no control yet, or one that stands for nothing yet) leaves the last key
+ * as it was; the first key a control is drawn with is no change.
  */
 export function useSettling(key: string | number | null, ms: number = settleMs): Settling {
-  // The first key is the one that may take taps: the first render settles nothing.
+  // The first key is the one that may take taps: the first control drawn settles nothing.
   const [ready, setReady] = useState<string | number | null>(key);
-  const settling = key !== null && key !== ready;
+  if (ready === null && key !== null) setReady(key);
+  const settling = key !== null && ready !== null && key !== ready;
   const latest = useRef(settling);
   useLayoutEffect(() => {
     latest.current = settling;
