@@ -218,8 +218,13 @@ describe('OrdersScreen tabs', () => {
     await run(app, w, ['ok']);
     expect(byTestId('tab-mine').querySelector('.z-orders-tab-text')?.textContent).toBe('Siparişlerim');
     expect(byTestId('tab-mine-count').textContent).toBe('3');
-    // A screen reader hears the count as packages, not as a bare number after the label.
-    expect(byTestId('tab-mine').textContent).toBe('Siparişlerim3, 3 paket');
+    // A screen reader hears the count as packages, not as a bare number after the label, in one text.
+    expect(byTestId('tab-mine').querySelector('.z-visually-hidden')?.textContent).toBe(
+      'Siparişlerim, 3 paket',
+    );
+    expect(byTestId('tab-mine').querySelector('.z-orders-tab-text')?.getAttribute('aria-hidden')).toBe(
+      'true',
+    );
     expect(byTestId('tab-pool').textContent).toBe('Havuz Siparişleri');
     expect(query('tab-pool-count')).toBeNull();
 

@@ -47,9 +47,13 @@ export function BottomNav({ items, selected, onSelect, 'aria-label': ariaLabel }
                   </span>
                 )}
               </span>
-              <span className="z-bottom-nav-label">{item.label}</span>
+              {/* With a count the whole name is one hidden text ("Siparişler, 2 paket"): a hidden part
+                  after the label would be read with a blank before its comma. */}
+              <span className="z-bottom-nav-label" aria-hidden={item.badge != null || undefined}>
+                {item.label}
+              </span>
               {item.badge != null && (
-                <span className="z-visually-hidden">{`, ${item.badgeLabel ?? item.badge}`}</span>
+                <span className="z-visually-hidden">{`${item.label}, ${item.badgeLabel ?? item.badge}`}</span>
               )}
               <IonRippleEffect />
             </button>
