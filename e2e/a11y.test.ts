@@ -741,7 +741,7 @@ async function tabTo(page: Page, testId: string, stops: Focus[]): Promise<void> 
     if (now) stops.push(now);
     if (now?.testId === testId) return;
   }
-  throw new Error(`Tab never reached ${testId}`);
+  throw new Error(`Tab never reached ${testId}: ${JSON.stringify(stops.slice(-12))}`);
 }
 
 test('keyboard only: sign in, open a package, accept it, open the KVKK page and come back', async ({
