@@ -318,6 +318,13 @@ async function tour(app: AppPage, control: ControlClient, check: Check): Promise
   await page.getByTestId('account-start-shift').click();
   await expect(page.getByTestId('end-shift')).toBeVisible();
   await check('account on shift');
+  // The pool's cards, which a courier on shift sees.
+  await page.getByTestId('nav-orders').click();
+  await page.getByTestId('tab-pool').click();
+  await expect(page.locator('[data-testid^="pool-"].z-pool-card').first()).toBeVisible({ timeout: 20_000 });
+  await check('orders: pool on shift');
+  await page.getByTestId('nav-account').click();
+  await expect(page.getByTestId('section-account')).toBeVisible();
   // Before the shift's end the courier is only told when it ends, as an error on the message bar.
   await page.getByTestId('end-shift').click();
   await expect(page.getByTestId('message-bar')).toHaveAttribute('data-error', 'true');
@@ -364,6 +371,10 @@ async function tour(app: AppPage, control: ControlClient, check: Check): Promise
   await expect(page.getByTestId('shift-sheet')).toBeVisible();
   await check('map: shift sheet');
   await closeSheet(page);
+  await page.getByTestId('map-route').click();
+  await expect(page.getByTestId('route-sheet')).toBeVisible();
+  await check('map: route sheet');
+  await closeSheet(page);
 }
 
 /** The update screens: the required update in place of the home, then the offer of a newer build. */
@@ -396,11 +407,16 @@ test('every screen and dialog: axe finds nothing but the two listed palette colo
   const findings: Finding[] = [];
   const small: Box[] = [];
   const screens: string[] = [];
+  const names: string[] = [];
   await everyScreen(app, control, async (screen) => {
     screens.push(screen);
     findings.push(...(await axeFindings(app.page, screen)));
     small.push(...(await targets(app.page, screen)).filter((b) => b.width < 48 || b.height < 48));
+    // Names as a screen reader says them: no blank before a comma ("Siparişler , 2 paket").
+    const tree = await app.page.locator('body').ariaSnapshot();
+    for (const line of tree.split('\n')) if (/\s,/.test(line)) names.push(`${screen}: ${line.trim()}`);
   });
+  expect.soft(names).toEqual([]);
   expect(screens.length).toBeGreaterThan(30);
 
   const excepted = findings.filter((f) => f.rule === 'color-contrast' && f.listed === true);
@@ -424,8 +440,10 @@ test('with prefers-contrast: more, axe finds nothing serious on any screen, cont
   await page.emulateMedia({ contrast: 'more' });
   const findings: Finding[] = [];
   let mutedChecked = false;
+  const boundaries: string[] = [];
   await everyScreen(app, control, async (screen) => {
     findings.push(...(await axeFindings(page, screen)));
+    boundaries.push(...(await boundaryFaults(page)).map((f) => `${screen}: ${f}`));
     if (screen === 'login') {
       // The darker shades are the ones drawn.
       await expect(page.locator('.z-login-footer')).toHaveCSS('color', 'rgb(101, 107, 115)');
@@ -434,7 +452,57 @@ test('with prefers-contrast: more, axe finds nothing serious on any screen, cont
   });
   expect(mutedChecked).toBe(true);
   expect(findings.filter(serious).map(described)).toEqual([]);
+  expect(boundaries).toEqual([]);
 });
+
+/**
+ * What axe does not check: the edges of cards and outlined buttons against what lies around them
+ * (3:1 at least), and a disabled outlined button told from an enabled one by more than a shade.
+ */
+function boundaryFaults(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const faults: string[] = [];
+    const rgb = (css: string) => (css.match(/[\d.]+/g) ?? []).slice(0, 3).map(Number);
+    const luminance = (css: string) => {
+      const [r, g, b] = rgb(css).map((v) => {
+        const c = v / 255;
+        return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+      });
+      return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+    };
+    const ratio = (a: string, b: string) => {
+      const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+      return (hi + 0.05) / (lo + 0.05);
+    };
+    // White, and the page grey that the body is painted with, both as rgb(...).
+    const white = 'rgb(255, 255, 255)';
+    const grounds = [white, getComputedStyle(document.body).backgroundColor];
+    if (ratio(white, white) !== 1 || grounds[1] === white)
+      faults.push(`the grounds read as ${grounds.join(', ')}`);
+    const shown = (el: Element) =>
+      el.closest('[inert], [aria-hidden="true"]') === null &&
+      el.checkVisibility({ visibilityProperty: true });
+    const label = (el: Element) =>
+      `${el.localName}${el.getAttribute('data-testid') ? `[data-testid=${el.getAttribute('data-testid')}]` : ''} "${(el.textContent ?? '').trim().slice(0, 30)}"`;
+    for (const card of Array.from(document.querySelectorAll('.z-card, .z-map-card'))) {
+      if (!shown(card)) continue;
+      const edge = getComputedStyle(card).borderTopColor;
+      for (const ground of grounds)
+        if (ratio(edge, ground) < 3) faults.push(`the edge of ${label(card)} is ${edge} on ${ground}`);
+    }
+    for (const button of Array.from(document.querySelectorAll('ion-button.z-button-outlined'))) {
+      const native = button.shadowRoot?.querySelector('.button-native');
+      if (!native || !shown(button)) continue;
+      const style = getComputedStyle(native);
+      if (ratio(style.borderTopColor, white) < 3)
+        faults.push(`the edge of ${label(button)} is ${style.borderTopColor}`);
+      const disabled = button.classList.contains('button-disabled');
+      if (disabled && style.borderTopStyle !== 'dashed')
+        faults.push(`disabled ${label(button)} looks enabled`);
+    }
+    return faults;
+  });
+}
 
 /** Font size doubled: the browser's default size, which the app's text sizes follow as they follow the
  * Android web view's text zoom. */
@@ -552,6 +620,56 @@ function layoutFaults(page: Page): Promise<string[]> {
       const r = bar.getBoundingClientRect();
       if (r.top < 0 || r.bottom > innerHeight + 1)
         faults.push(`${name(bar)} is off the screen (${r.top}–${r.bottom})`);
+    }
+    // Words wrap between words, never inside one ("Öde/me/şekli"), and a card's text stays in its card.
+    const words = (root: Element | ShadowRoot) => {
+      for (const el of Array.from(root.querySelectorAll('*'))) {
+        if (el.shadowRoot) words(el.shadowRoot);
+        if (!shown(el)) continue;
+        const card = el.closest('.z-card, .z-map-card');
+        const box = card?.getBoundingClientRect();
+        for (const node of Array.from(el.childNodes)) {
+          if (node.nodeType !== Node.TEXT_NODE) continue;
+          const text = node.textContent ?? '';
+          // A hyphen or a slash is a place to break; a word longer than a whole line has to break.
+          let block: Element = el;
+          while (block.parentElement && getComputedStyle(block).display.startsWith('inline'))
+            block = block.parentElement;
+          const line = block.clientWidth;
+          for (const m of text.matchAll(/[^\s/-]+/g)) {
+            const range = document.createRange();
+            range.setStart(node, m.index);
+            range.setEnd(node, m.index + m[0].length);
+            const rects = Array.from(range.getClientRects()).filter((r) => r.width > 0);
+            const lines = new Set(rects.map((r) => Math.round(r.top)));
+            const width = rects.reduce((sum, r) => sum + r.width, 0);
+            if (lines.size > 1 && width <= line) faults.push(`${name(el)}: "${m[0]}" breaks inside the word`);
+            if (box && rects.some((r) => r.right > box.right + 1 || r.left < box.left - 1))
+              faults.push(`${name(el)}: "${m[0]}" runs past the edge of its card`);
+          }
+        }
+      }
+    };
+    words(scope);
+    // The numbers of the stops stay inside their badges.
+    for (const badge of Array.from(document.querySelectorAll('.z-map-stop-badge, .z-route-dot-badge'))) {
+      if (!shown(badge)) continue;
+      if (badge.scrollWidth > badge.clientWidth + 1 || badge.scrollHeight > badge.clientHeight + 1)
+        faults.push(
+          `${name(badge)} ${badge.getAttribute('data-number') ?? ''}: the number spills out of its badge`,
+        );
+    }
+    // One attribution of the map, one line.
+    const attributions = Array.from(
+      document.querySelectorAll('[data-testid=map-attribution], .leaflet-control-attribution'),
+    ).filter(shown);
+    if (attributions.length > 1) faults.push(`the map has ${attributions.length} attributions`);
+    for (const a of attributions) {
+      const lines = new Set(Array.from(a.getClientRects()).map((r) => Math.round(r.top)));
+      const range = document.createRange();
+      range.selectNodeContents(a);
+      const textLines = new Set(Array.from(range.getClientRects()).map((r) => Math.round(r.top)));
+      if (textLines.size > 1 || lines.size > 1) faults.push(`${name(a)} takes ${textLines.size} lines`);
     }
     return faults;
   });

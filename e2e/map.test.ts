@@ -318,3 +318,54 @@ test.describe('settings the app must refuse', () => {
     await expect(page.getByTestId('message-bar')).toHaveCount(0);
   });
 });
+
+test('a lasting "Yeni paket" notice stands above the next-stop card, whose buttons both stay within reach', async ({
+  app,
+  control,
+}) => {
+  const { page } = app;
+  await onShiftWith(control, [{ restaurantId: 2, assignmentState: 'Accepted', status: 'Ready' }]);
+  await signInToMap(app);
+  const card = page.getByTestId('map-next-stop');
+  await expect(card).toBeVisible();
+
+  const made = await control.createPackage({ courierId: courier, restaurantId: 3 });
+  await bringToFront(page);
+  const bar = page.getByTestId('message-bar');
+  await expect(bar.getByTestId('message-text')).toHaveText(
+    `Yeni paket: ${made.restaurantName} → ${made.customerName}`,
+  );
+  // Above the map's buttons and card, with the space of the design between them.
+  const controls = page.locator('.z-map-bottom');
+  await expect
+    .poll(
+      async () =>
+        (await controls.boundingBox())!.y -
+        ((await bar.boundingBox())!.y + (await bar.boundingBox())!.height),
+    )
+    .toBeGreaterThanOrEqual(11.5);
+
+  // Both buttons take a real tap (Playwright refuses a click that something else would receive).
+  await page.getByTestId('map-open-package').click({ timeout: 5_000 });
+  const detail = app.pushedPages().last().getByTestId('package-detail');
+  await expect(detail).toBeVisible();
+  // The notice stays, now above the page's action bar.
+  await expect(bar).toBeVisible();
+  await detail.getByTestId('primary-action').click({ trial: true, timeout: 5_000 });
+  await page.keyboard.press('Escape');
+  await expect(app.pushedPages()).toHaveCount(0);
+
+  await page.getByTestId('map-next-directions').click({ timeout: 5_000 });
+  const chooser = page.getByTestId('map-app-chooser');
+  await expect(chooser).toBeVisible();
+  await expect(bar).toBeVisible();
+  // Over a sheet too, every button of it takes a tap.
+  const apps = chooser.locator('[data-testid^="map-app-"]:not([data-testid="map-app-line"])');
+  await expect(apps.first()).toBeVisible();
+  for (const button of await apps.all()) {
+    await button.click({ trial: true, timeout: 5_000 });
+  }
+  await page.keyboard.press('Escape');
+  await expect(chooser).toHaveCount(0);
+  await expect(bar.getByTestId('message-action')).toHaveText('AÇ');
+});

@@ -202,7 +202,7 @@ test.describe('with packages the test hands out', () => {
     expect((await control.packages(courier)).find((p) => p.orderId === made.orderId)?.paymentMethod).toBe(
       'CardOnDelivery',
     );
-    await expect(detail.getByTestId('payment-card')).toContainText('Kapıda kart');
+    await expect(detail.getByTestId('payment-summary')).toContainText('Kapıda kart');
 
     await detail.getByTestId('change-payment').click();
     await expect(sheet.getByTestId('payment-card-current')).toBeVisible();
@@ -249,6 +249,40 @@ test.describe('with packages the test hands out', () => {
     await expect(page.getByTestId('message-text')).toHaveText('Paket teslim edildi.');
     await expect(page.getByTestId('package-detail')).toHaveCount(0);
     expect((await control.deliveries(courier)).filter((d) => d.orderId === made.orderId)).toHaveLength(1);
+  });
+
+  test('a slow double tap on "Onayla" of a ready package sends only the accept', async ({ app, control }) => {
+    const { page } = app;
+    const made = await control.createPackage({
+      courierId: courier,
+      assignmentState: 'Assigned',
+      status: 'Ready',
+    });
+    await signIn(app);
+    await openOrders(page);
+    const detail = await openPackage(app, made.orderId);
+    const action = detail.getByTestId('primary-action');
+    await expect(action).toHaveText('Onayla');
+    await expect(action).toBeEnabled();
+    const box = await action.boundingBox();
+    if (box === null) throw new Error('no action button');
+    const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+
+    // Two taps on the same spot about 300 ms apart: the second lands once the next step is drawn.
+    const first = Date.now();
+    await page.touchscreen.tap(x, y);
+    await expect(action).toHaveText('Paketi aldım');
+    await page.waitForTimeout(Math.max(0, 300 - (Date.now() - first)));
+    await page.touchscreen.tap(x, y);
+
+    // The new step shows as not yet enabled, then takes taps; nothing but the accept was sent.
+    await expect(action).toBeEnabled();
+    expect(await posts(control, `/api/orders/${made.orderId}/accept`)).toBe(1);
+    expect(await posts(control, `/api/orders/${made.orderId}/pickup`)).toBe(0);
+    expect((await control.packages(courier)).find((p) => p.orderId === made.orderId)?.assignmentState).toBe(
+      'Accepted',
+    );
+    await expect(page.getByTestId('message-bar')).toHaveCount(0);
   });
 
   test('a package the dispatch office takes away mid-delivery leaves its open page as not in the list', async ({

@@ -209,9 +209,19 @@ describe('AccountScreen shift card', () => {
     await mountAccount(server);
     await tap('account-start-shift');
     await waitFor(() => expect(exists('start-break')).toBe(true));
+    // "Molaya çık" has taken the place of "Mesaiye başla": a second tap of a double tap reaches nothing.
+    for (const id of ['start-break', 'end-shift']) {
+      expect(isDisabled(id), id).toBe(true);
+      expect(byTestId(id).classList.contains('z-settling'), id).toBe(true);
+    }
+    await act(async () => byTestId('start-break').click());
+    await settle();
+    expect(server.sent('POST', '/api/break/start')).toHaveLength(0);
+    await waitFor(() => expect(isDisabled('start-break')).toBe(false));
     await tap('start-break');
     await waitFor(() => expect(exists('end-break')).toBe(true));
     expect(shiftRows()[0]).toEqual(['Durum', 'Molada']);
+    await waitFor(() => expect(isDisabled('end-break')).toBe(false));
     await tap('end-break');
     await waitFor(() => expect(exists('start-break')).toBe(true));
     expect(server.sent('POST', '/api/shift/start')).toHaveLength(1);

@@ -13,6 +13,7 @@ import { confirmAndEndShift, hm, Intent, runShiftAction } from '../ui/shift-acti
 import { palette } from '../ui/theme.ts';
 import { initials } from '../ui/turkish-text.ts';
 import { useListen } from '../ui/use-listen.ts';
+import { settlingClass, useSettling } from '../ui/use-settling.ts';
 import { InfoRow, SectionTitle, StatusDot } from '../ui/widgets.tsx';
 import { KvkkScreen } from './kvkk-screen.tsx';
 import { ReadinessCard } from './readiness-card.tsx';
@@ -111,8 +112,25 @@ export function AccountScreen({ visible }: SectionProps) {
   const busy = work.busy;
   const warning = permissionWarning(tracker.permission);
 
-  // A tap the busy controller refuses sends nothing and shows nothing.
-  const run = (action: (actions: WorkActions) => Promise<ActionOutcome>) => void runShiftAction(ctx, action);
+  // Starting a shift puts "Molaya çık" where "Mesaiye başla" was, a break "Moladan dön": a button that
+  // takes the place of the one tapped takes taps after a moment.
+  // Before the first refresh the state is the default one, not what a tap changed.
+  const shiftStep =
+    work.lastRefreshThisSession === null
+      ? null
+      : !status.isWorking
+        ? 'start'
+        : status.isOnBreak
+          ? 'endBreak'
+          : 'startBreak';
+  const { settling, isSettling } = useSettling(shiftStep);
+  const shiftButton = (base: string) => (settling ? `${base} ${settlingClass}` : base);
+
+  // A tap the busy controller refuses sends nothing and shows nothing; one on a settling button does nothing.
+  const run = (action: (actions: WorkActions) => Promise<ActionOutcome>) => {
+    if (isSettling()) return;
+    void runShiftAction(ctx, action);
+  };
 
   const openKvkk = () => {
     // Fresh consent data arrives while the page is already shown.
@@ -179,9 +197,9 @@ export function AccountScreen({ visible }: SectionProps) {
           <div className="z-account-gap-12" />
           {!status.isWorking ? (
             <IonButton
-              className="z-button-main"
+              className={shiftButton('z-button-main')}
               data-testid="account-start-shift"
-              disabled={busy}
+              disabled={busy || settling}
               onClick={() => run((a) => a.startShift())}
             >
               Mesaiye başla
@@ -190,9 +208,9 @@ export function AccountScreen({ visible }: SectionProps) {
             <div className="z-account-controls">
               {status.isOnBreak ? (
                 <IonButton
-                  className="z-button-main"
+                  className={shiftButton('z-button-main')}
                   data-testid="end-break"
-                  disabled={busy}
+                  disabled={busy || settling}
                   onClick={() => run((a) => a.endBreak())}
                 >
                   Moladan dön
@@ -200,9 +218,9 @@ export function AccountScreen({ visible }: SectionProps) {
               ) : (
                 <IonButton
                   fill="outline"
-                  className="z-button-outlined z-account-wide"
+                  className={shiftButton('z-button-outlined z-account-wide')}
                   data-testid="start-break"
-                  disabled={busy || status.remainingBreakMinutes < 1}
+                  disabled={busy || settling || status.remainingBreakMinutes < 1}
                   onClick={() => run((a) => a.startBreak())}
                 >
                   Molaya çık
@@ -210,10 +228,12 @@ export function AccountScreen({ visible }: SectionProps) {
               )}
               <IonButton
                 fill="outline"
-                className="z-button-outlined z-account-wide"
+                className={shiftButton('z-button-outlined z-account-wide')}
                 data-testid="end-shift"
-                disabled={busy}
-                onClick={() => void confirmAndEndShift(ctx)}
+                disabled={busy || settling}
+                onClick={() => {
+                  if (!isSettling()) void confirmAndEndShift(ctx);
+                }}
               >
                 Mesaiyi bitir
               </IonButton>

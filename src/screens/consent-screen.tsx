@@ -2,6 +2,7 @@ import { IonButton, IonHeader, IonPage, IonTitle, IonToolbar } from '../ui/ionic
 import { useRef, useState } from 'react';
 import { useAppScope } from '../app/scope.tsx';
 import { ApiException } from '../core/api-client.ts';
+import { keepClear } from '../ui/message-clearance.ts';
 import { useListen } from '../ui/use-listen.ts';
 import { useScreenContext } from '../ui/screen-context.ts';
 import { LegalDocView } from './legal-doc-screen.tsx';
@@ -86,7 +87,7 @@ export function ConsentScreen() {
         ) : (
           <LegalDocView key="consent-location" testId="consent-location" doc={data.location} />
         )}
-        <div className="z-consent-bar">
+        <div className="z-consent-bar" {...keepClear}>
           {noticeStep ? (
             <IonButton
               className="z-button-main"

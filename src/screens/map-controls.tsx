@@ -78,14 +78,17 @@ export function PillButton({
       onClick={onTap}
     >
       <Icon icon={icon} size={20} color={palette.primary} />
-      <span className="z-map-pill-label">{label}</span>
+      <span className="z-map-pill-label" aria-hidden={badge !== null || undefined}>
+        {label}
+      </span>
       {badge !== null && (
         <>
           <span className="z-map-pill-badge" data-testid={`${testId}-badge`} aria-hidden="true">
             {badge}
           </span>
-          {/* Said as stops, not as a bare number after the label. */}
-          <span className="z-visually-hidden">{`, ${badge} durak`}</span>
+          {/* Said as stops, not as a bare number after the label, in one text with no blank before
+              the comma. */}
+          <span className="z-visually-hidden">{`${label}, ${badge} durak`}</span>
         </>
       )}
     </button>

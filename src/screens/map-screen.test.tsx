@@ -631,6 +631,16 @@ describe('controls and cards', () => {
     });
     expect(byTestId('map-status').textContent).toBe(text);
     expect(byTestId('map-status').querySelector('.z-status-dot--hollow') !== null).toBe(hollow);
+    // Whatever the pill says, the buttons keep their place at the right, 12 from the side, and the
+    // pill's text is whole.
+    const side = byTestId('section-map').getBoundingClientRect().right - 12;
+    expect(byTestId('map-route').getBoundingClientRect().right).toBeCloseTo(side, 0);
+    expect(byTestId('map-external').getBoundingClientRect().right).toBeCloseTo(side, 0);
+    const pillText = byTestId('map-status').querySelector<HTMLElement>('.z-map-status-text')!;
+    expect(pillText.scrollWidth).toBeLessThanOrEqual(pillText.clientWidth);
+    expect(byTestId('map-status').getBoundingClientRect().right).toBeLessThanOrEqual(
+      byTestId('map-route').getBoundingClientRect().left - 8 + 0.5,
+    );
   });
 
   it('opens the shift sheet from the pill', async () => {
@@ -690,6 +700,23 @@ describe('controls and cards', () => {
     await tap('map-app-google');
     // A car courier's directions.
     await waitFor(() => expect(app.services.launcher.asked.at(-1)).toContain('travelmode=driving'));
+  });
+
+  it('keeps a lasting message above the buttons and the card, both card buttons within reach', async () => {
+    const app = await mountMap(world({ active: [pkg(7, { state: 'PickedUp' })] }), { position: courier });
+    await act(async () =>
+      app.messages.show('Yeni paket: Pideci → Elif Koç', {
+        persist: true,
+        action: { label: 'AÇ', onPress: () => undefined },
+      }),
+    );
+    const bar = byTestId('message-bar');
+    const controlsTop = () => document.querySelector('.z-map-bottom')!.getBoundingClientRect().top;
+    await waitFor(() => expect(bar.getBoundingClientRect().bottom).toBeCloseTo(controlsTop() - 12, 0));
+    for (const id of ['map-open-package', 'map-next-directions', 'map-me']) {
+      const [x, y] = centreOf(byTestId(id));
+      expect(document.elementFromPoint(x, y)?.closest('[data-testid]')?.getAttribute('data-testid')).toBe(id);
+    }
   });
 
   it.each([

@@ -25,6 +25,7 @@ import {
   Attribution,
 } from './map-controls.tsx';
 import { showRouteSheet } from './map-route-sheet.tsx';
+import { keepClear } from '../ui/message-clearance.ts';
 import {
   fitMaxZoom,
   fitPadding,
@@ -328,7 +329,7 @@ export function MapScreen({ visible, onOpenPool }: MapSectionProps) {
           />
         </div>
       </div>
-      <div className="z-map-bottom">
+      <div className="z-map-bottom" {...keepClear}>
         <div className="z-map-bottom-row">
           <Attribution text={config.attribution} />
           <div className="z-map-round-column">

@@ -218,8 +218,13 @@ describe('OrdersScreen tabs', () => {
     await run(app, w, ['ok']);
     expect(byTestId('tab-mine').querySelector('.z-orders-tab-text')?.textContent).toBe('Siparişlerim');
     expect(byTestId('tab-mine-count').textContent).toBe('3');
-    // A screen reader hears the count as packages, not as a bare number after the label.
-    expect(byTestId('tab-mine').textContent).toBe('Siparişlerim3, 3 paket');
+    // A screen reader hears the count as packages, not as a bare number after the label, in one text.
+    expect(byTestId('tab-mine').querySelector('.z-visually-hidden')?.textContent).toBe(
+      'Siparişlerim, 3 paket',
+    );
+    expect(byTestId('tab-mine').querySelector('.z-orders-tab-text')?.getAttribute('aria-hidden')).toBe(
+      'true',
+    );
     expect(byTestId('tab-pool').textContent).toBe('Havuz Siparişleri');
     expect(query('tab-pool-count')).toBeNull();
 
@@ -441,6 +446,29 @@ describe('PoolOrdersTab taking a package', () => {
     expect(message()).toBe('Bu paket artık havuzda değil.');
     expect(byTestId('message-bar').dataset.error).toBe('true');
     expect(app.server.sent('GET', '/api/pool').length).toBe(before + 1);
+  });
+
+  it('the card that moves up into the place of the one taken takes no tap until it has settled', async () => {
+    const w = worldOf({ pool: [11, 12] });
+    const app = await mountOrders(w, {
+      'POST /api/pool/11/take': () => {
+        w.pool = w.pool.slice(1);
+        return json({ orderId: 11 });
+      },
+    });
+    await run(app, w, ['ok']);
+    await act(async () => app.ref.current!.showPool());
+    await ionReady(takeButton(11));
+    await act(async () => takeButton(11).click());
+    await waitFor(() => expect(query('pool-11')).toBeNull());
+    expect(takeButton(12).disabled).toBe(true);
+    expect(takeButton(12).classList.contains('z-settling')).toBe(true);
+    await act(async () => takeButton(12).click());
+    await settle();
+    expect(takes(app, 12)).toHaveLength(0);
+    await waitFor(() => expect(takeButton(12).disabled).toBe(false));
+    await act(async () => takeButton(12).click());
+    await waitFor(() => expect(takes(app, 12)).toHaveLength(1));
   });
 
   it('a double tap sends one take', async () => {

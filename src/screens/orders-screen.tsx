@@ -22,13 +22,16 @@ function OrdersTab({ tab, label, count }: { tab: Tab; label: string; count: numb
   return (
     <IonSegmentButton value={tab} data-testid={`tab-${tab}`}>
       <IonLabel className="z-orders-tab">
-        <span className="z-orders-tab-text">{label}</span>
+        <span className="z-orders-tab-text" aria-hidden={count > 0 || undefined}>
+          {label}
+        </span>
         {count > 0 && (
           <>
             <span className="z-orders-tab-pill" data-testid={`tab-${tab}-count`} aria-hidden="true">
               {count}
             </span>
-            <span className="z-visually-hidden">{`, ${count} paket`}</span>
+            {/* The whole name in one text, so that no blank comes before the comma. */}
+            <span className="z-visually-hidden">{`${label}, ${count} paket`}</span>
           </>
         )}
       </IonLabel>

@@ -59,6 +59,12 @@ async function tap(testId: string): Promise<void> {
   await act(async () => el.click());
 }
 
+/** Taps a control that has just replaced another, once it takes taps. */
+async function tapOnceSettled(testId: string): Promise<void> {
+  await waitFor(() => expect(byTestId<HTMLIonButtonElement>(testId).disabled).toBe(false));
+  await tap(testId);
+}
+
 async function shownAlert(): Promise<HTMLIonAlertElement> {
   await waitFor(() => expect(document.querySelector('ion-alert.overlay-hidden, ion-alert')).not.toBeNull());
   const alert = document.querySelector('ion-alert') as HTMLIonAlertElement;
@@ -107,7 +113,7 @@ describe('PackageDetailScreen layout', () => {
     expect(text('customer-detail')).toBe('Sitenin B blok girişi, güvenliğe haber verin.');
     expect(text('customer-pin')).toBe('Teslim PIN: 4827');
 
-    const rows = [...byTestId('payment-card').querySelectorAll('.z-info-row')].map((row) => [
+    const rows = [...byTestId('payment-summary').querySelectorAll('.z-info-row')].map((row) => [
       row.querySelector('.z-info-label')?.textContent,
       row.querySelector('.z-info-value')?.textContent,
       row.querySelector('.z-info-value--strong') !== null,
@@ -144,8 +150,8 @@ describe('PackageDetailScreen layout', () => {
     expect(query('customer-detail')).toBeNull();
     expect(byTestId('customer-pin').querySelector('strong')?.textContent).toBe('   ');
     expect(query('package-notes')).toBeNull();
-    expect(byTestId('payment-card').querySelectorAll('.z-info-value')[2].textContent).toBe('Yok');
-    expect(byTestId('payment-card').querySelectorAll('.z-info-value--strong')).toHaveLength(1);
+    expect(byTestId('payment-summary').querySelectorAll('.z-info-value')[2].textContent).toBe('Yok');
+    expect(byTestId('payment-summary').querySelectorAll('.z-info-value--strong')).toHaveLength(1);
     expect(query('change-payment')).toBeNull();
   });
 
@@ -245,12 +251,12 @@ describe('PackageDetailScreen actions', () => {
     // Success of these steps says nothing; the page shows the new state.
     expect(message()).toBeNull();
 
-    await tap('primary-action');
+    await tapOnceSettled('primary-action');
     await settle();
     expect(posts(app, 'pickup')).toHaveLength(1);
     expect(text('action-hint')).toBe('Teslimde 245,50 ₺ tahsil edin.');
 
-    await tap('primary-action');
+    await tapOnceSettled('primary-action');
     const alert = await shownAlert();
     expect(alert.querySelector('.alert-title')?.textContent).toBe('Teslim edildi mi?');
     expect(alert.querySelector('.alert-message')?.textContent).toBe(
@@ -269,6 +275,29 @@ describe('PackageDetailScreen actions', () => {
     expect(message()).toBe('Paket teslim edildi.');
     expect(byTestId('message-bar').dataset.error).toBe('false');
     expect(query('opener')).not.toBeNull();
+  });
+
+  it.each([
+    { from: 'Assigned', sent: 'accept', next: 'Paketi aldım' },
+    { from: 'Accepted', sent: 'pickup', next: 'Teslim ettim' },
+  ])('a second tap on the step that replaced $from does nothing until it has settled', async (c) => {
+    const app = await pushDetail(world({ assignmentState: c.from, status: 'Ready' }));
+    const action = () => byTestId<HTMLIonButtonElement>('primary-action');
+    await tap('primary-action');
+    await waitFor(() => expect(action().textContent).toBe(c.next));
+    // Drawn as not yet enabled, fading in; a tap now reaches nothing.
+    expect(action().disabled).toBe(true);
+    expect(action().classList.contains('z-settling')).toBe(true);
+    await act(async () => action().click());
+    await settle();
+    expect(app.server.requests.filter((r) => r.method === 'POST').map((r) => r.path)).toEqual([
+      `/api/orders/${id}/${c.sent}`,
+    ]);
+    expect(query('message-bar')).toBeNull();
+    expect(document.querySelector('ion-alert')).toBeNull();
+    // Then it takes taps as any step does.
+    await waitFor(() => expect(action().disabled).toBe(false));
+    expect(action().classList.contains('z-settling')).toBe(false);
   });
 
   it('takes a sheet opened while the delivery is on its way along when the delivery closes the page', async () => {
@@ -523,6 +552,9 @@ describe('PackageDetailScreen payment change', () => {
     ]);
     expect(getComputedStyle(options[0]).boxShadow).toContain('1.6px');
     expect(getComputedStyle(options[1]).borderTopWidth).toBe('1px');
+    // The sheet's buttons and the page beneath share no element id.
+    const ids = [...document.querySelectorAll('[data-testid]')].map((el) => el.getAttribute('data-testid'));
+    expect(ids.filter((one, i) => ids.indexOf(one) !== i)).toEqual([]);
 
     await act(async () => options[1].click());
     await waitFor(() => expect(app.server.sent('POST', `/api/orders/${id}/payment`)).toHaveLength(1));
@@ -530,7 +562,7 @@ describe('PackageDetailScreen payment change', () => {
       method: 'CardOnDelivery',
     });
     await waitFor(() => expect(message()).toBe('Ödeme tipi "kapıda kart" olarak değiştirildi.'));
-    expect(byTestId('payment-card').querySelectorAll('.z-info-value')[1].textContent).toBe('Kapıda kart');
+    expect(byTestId('payment-summary').querySelectorAll('.z-info-value')[1].textContent).toBe('Kapıda kart');
   });
 
   it.each([

@@ -25,9 +25,11 @@ import {
 import { Labels } from '../ui/labels.ts';
 import { showMapAppChooser } from '../ui/map-app-chooser.tsx';
 import { useNavigator } from '../ui/navigator.tsx';
+import { keepClear } from '../ui/message-clearance.ts';
 import { presentDialog, presentSheet } from '../ui/overlays.tsx';
 import { useScreenContext, type ScreenContext } from '../ui/screen-context.ts';
 import { useListen } from '../ui/use-listen.ts';
+import { settlingClass, useSettling } from '../ui/use-settling.ts';
 import { EmptyState, InfoRow, SectionTitle, StepBar } from '../ui/widgets.tsx';
 import { AppBarBack } from './legal-doc-screen.tsx';
 import {
@@ -209,7 +211,7 @@ function PaymentCard({
 
   const collects = pkg.collectAmount > 0;
   return (
-    <div className="z-card z-payment-card" data-testid="payment-card">
+    <div className="z-card z-payment-card" data-testid="payment-summary">
       <InfoRow label="Tutar" value={Labels.money(pkg.total)} strong />
       <InfoRow label="Ödeme" value={paymentLabel(pkg.paymentMethod)} />
       <InfoRow
@@ -258,17 +260,22 @@ function ActionBar({
   const { work } = ctx;
   const guard = useTapGuard();
   const action = nextAction(pkg);
+  // A new step replaces the one just tapped under the same finger: it takes taps after a moment.
+  const { settling, isSettling } = useSettling(action?.kind ?? null);
   if (action === null) return null;
 
   // The day shows what came of the action, also when this page has gone meanwhile. A tap while another
   // action runs opens nothing.
   const press = () =>
     guard(async () => {
+      // A tap on a step still settling in, or while another action runs, opens and sends nothing.
+      if (isSettling()) return;
       await ctx.workday.actionFlow(async () => {
-        // The state at the moment of the tap decides, not the one last drawn.
+        // A tap runs the step it was drawn with, and only while the package still has that step: one that
+        // lands between a change of the state and the page showing it does nothing.
         const current = work.find(pkg.orderId);
         const step = current === null ? null : nextAction(current);
-        if (current === null || step === null) return undefined;
+        if (current === null || step === null || step.kind !== action.kind) return undefined;
         const id = current.orderId;
         switch (step.kind) {
           case 'accept':
@@ -286,14 +293,14 @@ function ActionBar({
     });
 
   return (
-    <IonFooter className="z-action-bar" data-testid="action-bar">
+    <IonFooter className="z-action-bar" data-testid="action-bar" {...keepClear}>
       <p className="z-action-hint" data-testid="action-hint">
         {action.hint}
       </p>
       <IonButton
-        className="z-button-main"
+        className={settling ? `z-button-main ${settlingClass}` : 'z-button-main'}
         data-testid="primary-action"
-        disabled={work.busy}
+        disabled={work.busy || settling}
         aria-label={action.label}
         onClick={press}
       >

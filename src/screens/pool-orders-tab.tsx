@@ -17,6 +17,7 @@ import { IonButton } from '../ui/ionic/index.ts';
 import { Labels } from '../ui/labels.ts';
 import { hm, StartShiftCard } from '../ui/shift-actions.tsx';
 import { useListen } from '../ui/use-listen.ts';
+import { settlingClass, useSettling } from '../ui/use-settling.ts';
 import { EmptyState, StateBadge } from '../ui/widgets.tsx';
 import { ListSpinner, RefreshableList } from './orders-list.tsx';
 import { hasText, takenText } from './package-texts.ts';
@@ -78,10 +79,14 @@ export interface PoolPackageCardProps {
   package: CourierPackage;
   /** Takes the package; none while the controller is busy, which disables the button. */
   onTake: (() => void) | null;
+  /** Its place in the list. */
+  position?: number | null;
 }
 
 /** A package waiting in the pool, with what it pays and a button that takes it. */
-export function PoolPackageCard({ package: pkg, onTake }: PoolPackageCardProps) {
+export function PoolPackageCard({ package: pkg, onTake, position = null }: PoolPackageCardProps) {
+  // A card that moves up into the place of one just taken brings its own button under the finger.
+  const { settling, isSettling } = useSettling(position);
   const customerDetail = hasText(pkg.directions)
     ? `${pkg.customerAddress}\n${pkg.directions.trim()}`
     : pkg.customerAddress;
@@ -123,10 +128,14 @@ export function PoolPackageCard({ package: pkg, onTake }: PoolPackageCardProps) 
         detail={customerDetail}
       />
       <IonButton
-        className="z-button-main z-pool-card-take"
+        className={
+          settling ? `z-button-main z-pool-card-take ${settlingClass}` : 'z-button-main z-pool-card-take'
+        }
         data-testid={`take-${pkg.orderId}`}
-        disabled={onTake === null}
-        onClick={() => onTake?.()}
+        disabled={onTake === null || settling}
+        onClick={() => {
+          if (!isSettling()) onTake?.();
+        }}
       >
         Kabul et
       </IonButton>
@@ -175,8 +184,13 @@ export function PoolOrdersTab() {
       <EmptyState icon={layersIcon} title="Havuz boş" message="Atanmamış paket geldiğinde burada görünür." />
     );
   } else {
-    body = work.poolPackages.map((pkg) => (
-      <PoolPackageCard key={pkg.orderId} package={pkg} onTake={work.busy ? null : () => take(pkg)} />
+    body = work.poolPackages.map((pkg, i) => (
+      <PoolPackageCard
+        key={pkg.orderId}
+        package={pkg}
+        position={i}
+        onTake={work.busy ? null : () => take(pkg)}
+      />
     ));
   }
 

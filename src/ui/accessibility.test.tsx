@@ -2,7 +2,7 @@ import { act, useState } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { byTestId, ionReady, mountPage, ScriptedServer, settle, waitFor } from '../app/testing/harness.tsx';
 import { backHistory } from './back-history.ts';
-import { IonDatetime, IonPage } from './ionic/index.ts';
+import { IonButton, IonDatetime, IonPage } from './ionic/index.ts';
 import { pressAndroidBack } from './ionic/testing/android-back.ts';
 import { useBackLayer } from './navigator.tsx';
 import { highContrastTextAttribute } from './theme.ts';
@@ -37,6 +37,38 @@ describe('contrast', () => {
     root.setAttribute(highContrastTextAttribute, 'false');
     await waitFor(() => expect(variable('--z-text-muted')).toBe('#8b9199'));
     expect(variable('--z-error')).toBe('#c0392b');
+  });
+});
+
+describe('lines and disabled controls with more contrast', () => {
+  it('draws card edges and outlines at 3:1 and a disabled outlined button dashed, in grey', async () => {
+    await mountPage(
+      new ScriptedServer(),
+      <IonPage>
+        <div className="z-card" data-testid="card">
+          <IonButton fill="outline" className="z-button-outlined" data-testid="enabled">
+            Ara
+          </IonButton>
+          <IonButton fill="outline" className="z-button-outlined" data-testid="disabled" disabled>
+            Ara
+          </IonButton>
+        </div>
+      </IonPage>,
+    );
+    const edge = (id: string) => {
+      const native = byTestId(id).shadowRoot!.querySelector('.button-native')!;
+      const style = getComputedStyle(native);
+      return [style.borderTopStyle, style.borderTopColor, style.color, getComputedStyle(byTestId(id)).opacity];
+    };
+    for (const id of ['enabled', 'disabled']) await ionReady(byTestId(id));
+    root.setAttribute(highContrastTextAttribute, 'true');
+    await waitFor(() => expect(getComputedStyle(byTestId('card')).borderTopColor).toBe('rgb(128, 134, 142)'));
+    expect(edge('enabled')).toEqual(['solid', 'rgb(128, 134, 142)', 'rgb(20, 22, 26)', '1']);
+    expect(edge('disabled')).toEqual(['dashed', 'rgb(118, 124, 132)', 'rgb(118, 124, 132)', '1']);
+
+    root.setAttribute(highContrastTextAttribute, 'false');
+    await waitFor(() => expect(getComputedStyle(byTestId('card')).borderTopColor).toBe('rgb(228, 231, 234)'));
+    expect(edge('disabled')[0]).toBe('solid');
   });
 });
 

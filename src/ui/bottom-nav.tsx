@@ -1,5 +1,6 @@
 import { IonRippleEffect } from './ionic/index.ts';
 import { Icon, type IconSvg } from './icons.tsx';
+import { keepClear } from './message-clearance.ts';
 
 export interface BottomNavItem {
   label: string;
@@ -24,7 +25,7 @@ export interface BottomNavProps {
 export function BottomNav({ items, selected, onSelect, 'aria-label': ariaLabel }: BottomNavProps) {
   return (
     // A navigation landmark around the tabs: a tab list on the nav element itself would hide the landmark.
-    <nav className="z-bottom-nav" aria-label={ariaLabel} data-testid="bottom-nav">
+    <nav className="z-bottom-nav" aria-label={ariaLabel} data-testid="bottom-nav" {...keepClear}>
       <div className="z-bottom-nav-tabs" role="tablist" aria-label={ariaLabel}>
         {items.map((item, index) => {
           const isSelected = index === selected;
@@ -46,9 +47,13 @@ export function BottomNav({ items, selected, onSelect, 'aria-label': ariaLabel }
                   </span>
                 )}
               </span>
-              <span className="z-bottom-nav-label">{item.label}</span>
+              {/* With a count the whole name is one hidden text ("Siparişler, 2 paket"): a hidden part
+                  after the label would be read with a blank before its comma. */}
+              <span className="z-bottom-nav-label" aria-hidden={item.badge != null || undefined}>
+                {item.label}
+              </span>
               {item.badge != null && (
-                <span className="z-visually-hidden">{`, ${item.badgeLabel ?? item.badge}`}</span>
+                <span className="z-visually-hidden">{`${item.label}, ${item.badgeLabel ?? item.badge}`}</span>
               )}
               <IonRippleEffect />
             </button>

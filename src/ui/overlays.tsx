@@ -1,6 +1,7 @@
 import { createRef, type ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { IonAlert, IonModal } from './ionic/index.ts';
+import { keepClear } from './message-clearance.ts';
 import './overlays.css';
 
 /*
@@ -102,7 +103,9 @@ export function presentSheet<T>(
           aria-label={options['aria-label']}
           onDidDismiss={finish}
         >
-          <div className="z-sheet-body">{content(choose)}</div>
+          <div className="z-sheet-body" {...keepClear}>
+            {content(choose)}
+          </div>
         </IonModal>
       );
     },

@@ -27,13 +27,25 @@ describe('the theme for more contrast', () => {
     expect(contrast(more[fg], more[bg])).toBeGreaterThanOrEqual(4.5);
   });
 
-  it('keeps the palette as designed by default, below 4.5:1 for exactly the two pairs it mends', () => {
+  it.each([
+    ['outlines on white', 'outline', 'surface'],
+    ['outlines on the page grey', 'outline', 'pageBackground'],
+    ['the disabled grey on white', 'disabled', 'surface'],
+    ['the disabled grey on the page grey', 'disabled', 'pageBackground'],
+    ['white text on the disabled grey', 'onPrimary', 'disabled'],
+  ] as const)('%s passes 3:1', (_, fg, bg) => {
+    expect(contrast(more[fg], more[bg])).toBeGreaterThanOrEqual(3);
+  });
+
+  it('keeps the palette as designed by default, below the ratios for exactly the pairs it mends', () => {
     expect(contrast(normal.textMuted, normal.surface)).toBeLessThan(4.5);
     expect(contrast(normal.error, normal.errorTint)).toBeLessThan(4.5);
+    expect(contrast(normal.outline, normal.surface)).toBeLessThan(3);
+    expect(contrast(normal.disabled, normal.surface)).toBeLessThan(3);
     expect(normal).toEqual(palette);
   });
 
-  it('changes nothing but the muted and error colours, and every variable made from them', () => {
+  it('changes nothing but the muted, error, outline and disabled colours, and every variable made from them', () => {
     const changedRoles = Object.keys(normal).filter(
       (role) => normal[role as keyof typeof normal] !== more[role as keyof typeof more],
     );
@@ -44,11 +56,15 @@ describe('the theme for more contrast', () => {
     const changed = Object.keys(a).filter((k) => a[k] !== b[k]);
     const fromMuted = new Set([normal.textMuted, '139, 145, 153']);
     const fromError = new Set([normal.error, '192, 57, 43']);
-    // Each changed variable held the muted or the error colour (or a shade Ionic derives from them).
+    const fromLines = new Set([normal.outline, normal.disabled, '228, 231, 234', '180, 186, 193']);
+    // Each changed variable held one of those colours (or a shade Ionic derives from them), alone or
+    // in a border.
     for (const name of changed) {
       expect(
         fromMuted.has(a[name]) ||
           fromError.has(a[name]) ||
+          fromLines.has(a[name]) ||
+          [normal.outline, normal.disabled].some((c) => a[name].includes(c)) ||
           /--ion-color-(medium|danger)-(shade|tint)$/.test(name),
         name,
       ).toBe(true);

@@ -30,12 +30,16 @@ export type Palette = Readonly<Record<PaletteRole, string>>;
 /**
  * What changes when the courier asks for more contrast (`prefers-contrast: more`, or Android's
  * high-contrast text): the two palette colours below 4.5:1 as designed get darker shades that pass it —
- * the muted text (5.4:1 on white, 5.0:1 on the page grey) and the error red on its tint (5.4:1).
- * Nothing else changes.
+ * the muted text (5.4:1 on white, 5.0:1 on the page grey) and the error red on its tint (5.4:1) — and
+ * the lines that bound cards, inputs and outlined buttons (about 1.2:1 as designed) and the disabled grey
+ * get shades of 3:1 or more against white and the page grey (outline 3.7 and 3.4, disabled 4.2 and 3.9).
+ * theme.css also draws a disabled button with a dashed edge then, so it does not pass for an enabled one.
  */
 export const highContrastArgb = {
   textMuted: 0xff656b73,
   error: 0xffa83225,
+  outline: 0xff80868e,
+  disabled: 0xff767c84,
 } as const satisfies Partial<Record<PaletteRole, number>>;
 
 function channels(argb: number): { a: number; r: number; g: number; b: number } {
@@ -202,7 +206,7 @@ const highContrastRoles: Partial<Palette> = Object.freeze(
 );
 const highContrastPalette: Palette = Object.freeze({ ...palette, ...highContrastRoles });
 
-/** The same theme with the darker muted text and error colours (see `highContrastArgb`). */
+/** The same theme with the darker colours of `highContrastArgb`. */
 export function buildHighContrastTheme(): ZendroTheme {
   return themeFor(highContrastPalette);
 }
@@ -466,6 +470,9 @@ export const moreContrastQuery = '(prefers-contrast: more)';
  */
 export const highContrastTextAttribute = 'data-high-contrast-text';
 
+/** On the root element while the theme for more contrast is shown. */
+export const moreContrastAttribute = 'data-more-contrast';
+
 /** Whether the courier asks for more contrast, by the system's media query or Android's setting. */
 export function wantsMoreContrast(root: HTMLElement = document.documentElement): boolean {
   return (
@@ -500,8 +507,11 @@ export function applyTheme(theme: ZendroTheme, root: HTMLElement = document.docu
     followTextScale(root);
   }
   applied.set(root, theme);
-  const shown = wantsMoreContrast(root) ? withHighContrast(theme) : theme;
+  const more = wantsMoreContrast(root);
+  const shown = more ? withHighContrast(theme) : theme;
   for (const [name, value] of Object.entries(themeVariables(shown))) root.style.setProperty(name, value);
+  // For the rules a colour alone cannot make (theme.css): a disabled button drawn with a dashed edge.
+  root.toggleAttribute(moreContrastAttribute, more);
 }
 
 /** `theme` with the darker muted and error colours (a theme is made from its palette alone). */

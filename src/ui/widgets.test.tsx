@@ -1,9 +1,11 @@
-import { act } from 'react';
+import { act, useState } from 'react';
 import { describe, expect, it } from 'vitest';
 import { AssignmentState, OrderStatus } from '../core/models.ts';
 import { ManualTimers } from '../core/testing/manual-timers.ts';
 import { MessageCenter, messageDurationMs, messageExitMs } from '../core/message-center.ts';
-import { mount } from '../app/testing/harness.tsx';
+import { mount, waitFor } from '../app/testing/harness.tsx';
+import { keepClear } from './message-clearance.ts';
+import { presentSheet } from './overlays.tsx';
 import { MessageHost, StateBadge, StepBar } from './widgets.tsx';
 
 const ink = 'rgb(17, 18, 20)';
@@ -73,6 +75,90 @@ describe('MessageHost', () => {
     // A long text wraps instead of being cut.
     expect(bar()!.getBoundingClientRect().height).toBeGreaterThan(48);
     expect(bar()?.querySelector('button')).toBeNull();
+  });
+});
+
+describe('where the message bar stands', () => {
+  const bar = () => document.querySelector<HTMLElement>('[data-testid="message-bar"]')!;
+  const top = (id: string) => document.querySelector(`[data-testid="${id}"]`)!.getBoundingClientRect().top;
+  /** What a tap at the centre of the element would reach. */
+  const reached = (id: string) => {
+    const r = document.querySelector(`[data-testid="${id}"]`)!.getBoundingClientRect();
+    return document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2)?.closest('[data-testid]');
+  };
+
+  let setControls: (c: { height: number; inert: boolean }) => void = () => undefined;
+  function BottomControls() {
+    const [{ height, inert }, set] = useState({ height: 120, inert: false });
+    setControls = set;
+    return (
+      <div inert={inert}>
+        <div className="z-test-bottom" data-testid="bottom" style={{ height }} {...keepClear}>
+          <button type="button" data-testid="left">
+            Paket
+          </button>
+          <button type="button" data-testid="right">
+            Yol tarifi
+          </button>
+        </div>
+      </div>
+    );
+  }
+
+  it('stands 12 above the bottom controls shown, follows them, and takes taps only on itself', async () => {
+    const style = document.createElement('style');
+    style.textContent = `.z-test-bottom { position: fixed; left: 0; right: 0; bottom: 0; display: flex; }
+      .z-test-bottom button { flex: 1; }`;
+    document.head.appendChild(style);
+    try {
+      const center = new MessageCenter();
+      await mount(
+        <>
+          <BottomControls />
+          <MessageHost center={center} />
+        </>,
+      );
+      await act(async () => center.show('Yeni paket: Pideci → Elif Koç', { persist: true }));
+      await waitFor(() => expect(bar().getBoundingClientRect().bottom).toBeCloseTo(top('bottom') - 12, 0));
+      expect(reached('left')?.getAttribute('data-testid')).toBe('left');
+      expect(reached('right')?.getAttribute('data-testid')).toBe('right');
+      // Beside the bar, the area it floats in lets a tap through.
+      const r = bar().getBoundingClientRect();
+      expect(document.elementFromPoint(r.left - 6, r.top + r.height / 2)?.closest('.z-message-area')).toBeNull();
+
+      await act(async () => setControls({ height: 300, inert: false }));
+      await waitFor(() => expect(bar().getBoundingClientRect().bottom).toBeCloseTo(top('bottom') - 12, 0));
+
+      // Controls under another page do not count.
+      await act(async () => setControls({ height: 300, inert: true }));
+      await waitFor(() => expect(bar().getBoundingClientRect().bottom).toBeCloseTo(innerHeight - 12, 0));
+    } finally {
+      style.remove();
+    }
+  });
+
+  it('stands above an open sheet, and comes down again when it closes', async () => {
+    const center = new MessageCenter();
+    await mount(<MessageHost center={center} />);
+    await act(async () => center.show('Konum izni gerekli', { error: true, persist: true }));
+    await waitFor(() => expect(bar().getBoundingClientRect().bottom).toBeCloseTo(innerHeight - 12, 0));
+    let choose: ((v: string) => void) | null = null;
+    void presentSheet<string>((c) => {
+      choose = c;
+      return (
+        <button type="button" data-testid="sheet-button" style={{ height: 200 }}>
+          Molaya çık
+        </button>
+      );
+    });
+    await waitFor(() => expect(document.querySelector('ion-modal.show-modal')).not.toBeNull());
+    const sheetTop = () => document.querySelector('.z-sheet-body')!.getBoundingClientRect().top;
+    await waitFor(() => expect(bar().getBoundingClientRect().bottom).toBeCloseTo(sheetTop() - 12, 0));
+    await waitFor(() => expect(reached('sheet-button')?.getAttribute('data-testid')).toBe('sheet-button'));
+    expect(bar().getBoundingClientRect().bottom).toBeCloseTo(sheetTop() - 12, 0);
+    await act(async () => choose!('x'));
+    await waitFor(() => expect(document.querySelector('ion-modal')).toBeNull());
+    await waitFor(() => expect(bar().getBoundingClientRect().bottom).toBeCloseTo(innerHeight - 12, 0));
   });
 });
 

@@ -1,9 +1,10 @@
-import { useRef, useSyncExternalStore, type PointerEvent, type ReactNode } from 'react';
+import { useLayoutEffect, useRef, useSyncExternalStore, type PointerEvent, type ReactNode } from 'react';
 import { AssignmentState, isFoodReady } from '../core/models.ts';
 import { checkIcon, errorIcon, Icon, type IconSvg } from './icons.tsx';
 import { Labels, trUpper, type PackageStateSource } from './labels.ts';
 import type { MessageCenter } from '../core/message-center.ts';
 import { useOptionalAppScope } from './app-scope.tsx';
+import { followClearance } from './message-clearance.ts';
 import { palette } from './theme.ts';
 import './widgets.css';
 
@@ -23,6 +24,19 @@ function MessageArea({ center }: { center: MessageCenter }) {
   const bar = useSyncExternalStore(center.subscribe, center.getSnapshot);
   const drag = useRef<{ x: number; dx: number; pointer: number } | null>(null);
   const barRef = useRef<HTMLDivElement>(null);
+  const areaRef = useRef<HTMLDivElement>(null);
+  const showing = bar !== null;
+
+  // While a bar is shown it stands above the bottom controls of whatever is on the screen, but never
+  // so high that it leaves the screen.
+  useLayoutEffect(() => {
+    const area = areaRef.current;
+    if (!showing || area === null) return;
+    return followClearance((px) => {
+      const room = innerHeight - (barRef.current?.offsetHeight ?? 0) - 24;
+      area.style.setProperty('--z-message-clearance', `${Math.max(0, Math.min(px, room))}px`);
+    });
+  }, [showing]);
 
   const moveTo = (dx: number) => {
     const el = barRef.current;
@@ -52,7 +66,7 @@ function MessageArea({ center }: { center: MessageCenter }) {
   return (
     // A live region: a screen reader says each new message (a new package, an error, "Paket teslim
     // edildi.") as it appears, whatever has the focus.
-    <div className="z-message-area" role="status" aria-live="polite" aria-atomic="true">
+    <div ref={areaRef} className="z-message-area" role="status" aria-live="polite" aria-atomic="true">
       {bar && (
         <div
           key={bar.id}
