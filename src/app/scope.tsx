@@ -30,6 +30,7 @@ export function createControllers(
   const tracker = new LocationTracker(api, {
     location: services.location,
     notifications: services.notifications,
+    lifecycle: services.lifecycle,
   });
   const work = new WorkController(api, tracker);
   const update = new UpdateController(api, services.buildNumber);
