@@ -326,7 +326,8 @@ export class LocationTracker extends ChangeNotifier {
     }
     if (run.ended || this._run !== run) {
       // Stopped, or failed, while the stream was being opened.
-      if (run.failed && this._active && generation === this._generation) this._failedStreams.push(subscription);
+      if (run.failed && this._active && generation === this._generation)
+        this._failedStreams.push(subscription);
       else await subscription.cancel();
       return false;
     }
