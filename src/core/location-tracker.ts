@@ -339,6 +339,8 @@ export class LocationTracker extends ChangeNotifier {
 
     // One timer from the start to the stop, across reopened streams: buffered samples keep going out.
     this._flushTimer ??= this._timers.setInterval(() => void this.flush(), flushIntervalMs);
+    // Running from now on, whatever the first fix does.
+    this.notifyListeners();
 
     await this._firstFix(run);
     this.notifyListeners();
