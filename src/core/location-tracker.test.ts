@@ -657,6 +657,10 @@ describe('stream errors', () => {
     lifecycle.resume();
     await settle();
     expect(device.watchCount).toBe(2);
+    // The foreground is followed only while tracking.
+    expect(lifecycle.listenerCount).toBe(1);
+    await tracker.stop();
+    expect(lifecycle.listenerCount).toBe(0);
   });
 
   it('collect positions in a dead spot and send them when the network returns', async () => {

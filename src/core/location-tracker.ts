@@ -180,6 +180,9 @@ export class LocationTracker extends ChangeNotifier {
   private readonly _location: LocationService;
   private readonly _notifications: NotificationPermissionService;
   private readonly _timers: Timers;
+  private readonly _lifecycle: Pick<Lifecycle, 'onResume'> | null;
+  /** Ends the foreground listener, held from the first stream of a tracking to its stop. */
+  private _offResume: (() => void) | null = null;
 
   private _buffer: BufferedSample[] = [];
   private _nextSeq = 0;
@@ -219,15 +222,18 @@ export class LocationTracker extends ChangeNotifier {
     this._location = options.location ?? noLocationService;
     this._notifications = options.notifications ?? noNotificationPermission;
     this._timers = options.timers ?? systemTimers;
-    // Tracker, client and lifecycle all live as long as the app: nothing to unsubscribe.
+    this._lifecycle = options.lifecycle ?? null;
+    // Tracker and client both live as long as the app: nothing to unsubscribe.
     api.onSuccess(() => {
       if (this._heldFor !== null && !this._active) void this.flush();
     });
-    options.lifecycle?.onResume(() => {
-      if (!this._active || this.running) return;
-      this._cancelRestart();
-      void this._begin(false).catch(() => undefined);
-    });
+  }
+
+  /** Back in the foreground without a stream: no need to wait out the pause before reopening. */
+  private _onResume(): void {
+    if (!this._active || this.running) return;
+    this._cancelRestart();
+    void this._begin(false).catch(() => undefined);
   }
 
   /** The position stream is active. */
@@ -333,6 +339,7 @@ export class LocationTracker extends ChangeNotifier {
     }
     run.subscription = subscription;
     this._active = true;
+    if (this._lifecycle !== null) this._offResume ??= this._lifecycle.onResume(() => this._onResume());
     this._streamFailed = false;
     this._cancelRestart();
     for (const failed of this._failedStreams.splice(0)) void failed.cancel();
@@ -495,6 +502,8 @@ export class LocationTracker extends ChangeNotifier {
     this._active = false;
     this._streamFailed = false;
     this._failures = 0;
+    this._offResume?.();
+    this._offResume = null;
     this._cancelRestart();
     this._cancelFlushTimer();
     const run = this._run;
