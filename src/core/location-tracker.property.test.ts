@@ -57,7 +57,8 @@ const opArb: fc.Arbitrary<Op> = fc.oneof(
  * What the tracker should do, written as plainly as possible: samples are ids in a list, an upload
  * removes exactly the ids it carried, the bound drops from the front, a sign-out drops what is left,
  * a stop that sends waits for the upload in flight, sends the rest and keeps what failed. A failed
- * stream is opened again after 2 s, the wait doubling (up to 30 s) while no fix comes.
+ * stream is opened again after 2 s, the wait doubling (up to 30 s) while no fix comes, unless a fix
+ * through it first shows that it works after all.
  */
 class Model {
   buffer: number[] = [];
@@ -112,6 +113,13 @@ class Model {
     if (this.restartIn > 0) return;
     this.restartIn = null;
     this.running = true;
+  }
+
+  /** A fix through the failed stream, which stays open until a new one runs, revives it. */
+  takeBack(): void {
+    if (this.running || !this.active) return;
+    this.running = true;
+    this.restartIn = null;
   }
 
   start(): void {
@@ -201,7 +209,8 @@ it('every sample reaches the server exactly once, or is dropped by the bound or 
                 accuracy: id,
                 ...op.garbage,
               });
-              // A failed stream stays open (and ignored) until its successor runs.
+              // A failed stream stays open until its successor runs, and a fix through it takes it back.
+              model.takeBack();
               if (model.running) {
                 expect(delivered).toBeGreaterThan(0);
                 accepted.add(id);

@@ -616,12 +616,22 @@ describe('stream errors', () => {
     device.fail();
     await settle();
     expect(device.liveSubscriptions).toBe(1);
-    device.emit(at(9));
-    expect(tracker.bufferLength).toBe(0);
     await advance(2_000);
     expect([device.watchCount, device.liveSubscriptions]).toEqual([2, 1]);
     expect(device.emit(at(10))).toBe(1);
     expect(bufferedLatitudes()).toEqual([39.01]);
+  });
+
+  it('take a failed stream back when it brings a fix before the new one runs', async () => {
+    await startRunning();
+    device.fail();
+    await settle();
+    device.emit(at(9));
+    expect([tracker.running, tracker.streamFailed]).toEqual([true, false]);
+    expect(bufferedLatitudes()).toEqual([39.009]);
+    // Nothing is reopened: the wait was called off.
+    await advance(60_000);
+    expect([device.watchCount, device.liveSubscriptions]).toEqual([1, 1]);
   });
 
   it('keep trying while location is off, without asking, and run again once it is on', async () => {

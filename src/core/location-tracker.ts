@@ -320,7 +320,7 @@ export class LocationTracker extends ChangeNotifier {
       subscription = await this._location.watchPosition(
         trackingSettings,
         (fix) => {
-          if (this._run !== run) return;
+          if (this._run !== run && !this._takeBack(run)) return;
           this._failures = 0;
           this._onPosition(fix);
         },
@@ -428,6 +428,25 @@ export class LocationTracker extends ChangeNotifier {
     if (generation !== this._generation || this.running || state === this._permission) return;
     this._permission = state;
     this.notifyListeners();
+  }
+
+  /**
+   * A failed stream that brings a fix after all works again (a browser's watch goes on after an
+   * error): it is taken back rather than replaced, unless a new stream is already being opened.
+   */
+  private _takeBack(run: Run): boolean {
+    if (!run.failed || !this._active || this._run !== null || run.subscription === null) return false;
+    const held = this._failedStreams.indexOf(run.subscription);
+    if (held < 0) return false;
+    this._failedStreams.splice(held, 1);
+    for (const older of this._failedStreams.splice(0)) void older.cancel();
+    run.ended = false;
+    run.failed = false;
+    this._run = run;
+    this._streamFailed = false;
+    this._cancelRestart();
+    this.notifyListeners();
+    return true;
   }
 
   private _scheduleRestart(): void {
