@@ -1,9 +1,10 @@
 /**
  * An 8-hour shift on a hand-driven clock against the in-process dispatch server: polling every 15 s,
- * a device fix every 10 s, 30 % of location uploads failing and some work answers malformed. Prints
- * what was produced, received and dropped, how the refreshes went, what is left alive at the end, and
- * the heap before and after. Then three shifts with dead spots (`dead-spots.ts`): pick-ups and
- * deliveries kept without a connection and sent when it is back.
+ * a device fix every 10 s, 30 % of location uploads failing and some work answers malformed; then
+ * shorter shifts that end while an upload is on its way, once with it and the stop's own upload
+ * failing. Prints what was produced, received and dropped, what the stop kept and sent later, how the
+ * refreshes went, what is left alive at the end, and the heap before and after. Then three shifts with
+ * dead spots (`dead-spots.ts`): pick-ups and deliveries kept without a connection and sent when it is back.
  *
  *   npm run bench
  */
@@ -39,6 +40,13 @@ interface Scenario {
   /** Share of device fixes with an optional value outside its physical range (1,500 m/s, 400°, ...). */
   garbageFixRate: number;
   seed: number;
+  /** Length of the shift. */
+  hours: number;
+  /**
+   * How the shift ends: quietly, while an upload is on its way (which then succeeds), or while one is
+   * on its way that fails, as does the stop's own upload after it.
+   */
+  ending: 'quiet' | 'duringUpload' | 'duringFailingUpload';
 }
 
 interface Figures {
@@ -54,6 +62,10 @@ interface Figures {
   /** Pushed out by the bound while not in an upload that then succeeded. */
   droppedByBoundNotReceived: number;
   droppedAtStop: number;
+  /** In the buffer when the shift's stop had ended; what could not be sent then. */
+  keptAtStop: number;
+  /** Of those, received once the server answered again. */
+  sentAfterStop: number;
   lostOtherwise: number;
   uploadsTried: number;
   uploadsFailed: number;
@@ -81,6 +93,10 @@ async function runShift(scenario: Scenario): Promise<Figures> {
   let uploadsTried = 0;
   let uploadsFailed = 0;
   const shiftStart = testStart;
+  /** While set, the next upload waits for it before it goes out (the shift end's upload in flight). */
+  let uploadGate: Promise<void> | null = null;
+  /** From the shift end on, only the faults the ending asks for. */
+  let endingStarted = false;
 
   // The real network to the real server; before some requests a one-off fault is registered with the
   // server's control API, so the failure comes from the server side.
@@ -88,7 +104,14 @@ async function runShift(scenario: Scenario): Promise<Figures> {
     inFlight++;
     try {
       const path = new URL(url).pathname;
-      if (path === '/api/locations') {
+      if (path === '/api/locations' && uploadGate !== null) {
+        uploadsTried++;
+        const gate = uploadGate;
+        uploadGate = null;
+        await gate;
+      } else if (path === '/api/locations' && endingStarted) {
+        uploadsTried++;
+      } else if (path === '/api/locations') {
         uploadsTried++;
         const since = timers.now() - shiftStart;
         const inOutage =
@@ -129,6 +152,15 @@ async function runShift(scenario: Scenario): Promise<Figures> {
   device.currentAnswer = device.fix(position);
   const tracker = new LocationTracker(api, { location: device, timers });
   const work = new WorkController(api, tracker, { timers });
+
+  // What the shift's stop left in the buffer, taken the moment it ends (the refresh after the shift
+  // end may already send it).
+  let keptByStop: number[] = [];
+  const plainStop = tracker.stop.bind(tracker);
+  tracker.stop = async (sendRemaining = true) => {
+    await plainStop(sendRemaining);
+    if (sendRemaining) keptByStop = tracker.buffer.map((s) => s.recordedAt.getTime());
+  };
 
   let refreshesRun = 0;
   let refreshesCollapsed = 0;
@@ -251,7 +283,7 @@ async function runShift(scenario: Scenario): Promise<Figures> {
   const shiftMessage = await work.startShift();
   if (shiftMessage !== null) throw new Error(`shift did not start: ${shiftMessage}`);
 
-  const shiftEnd = shiftStart + 8 * hour;
+  const shiftEnd = shiftStart + scenario.hours * hour;
   let dispatcherOff = false;
   while (timers.now() < shiftEnd) {
     await timers.advance(1_000);
@@ -276,10 +308,49 @@ async function runShift(scenario: Scenario): Promise<Figures> {
   }
   timers.clearInterval(fixTimer);
   await t.control.setCourierStatus(courierId, { shiftEndsAt: null });
-  const unsent = tracker.buffer.map((s) => s.recordedAt.getTime());
-  let ended = await work.endShift();
-  for (let tries = 0; ended !== null && tries < 5; tries++) ended = await work.endShift();
+  let ended: string | null;
+  if (scenario.ending === 'quiet') {
+    ended = await work.endShift();
+    for (let tries = 0; ended !== null && tries < 5; tries++) ended = await work.endShift();
+  } else {
+    // An upload goes out and is held on its way; fixes keep coming meanwhile, then the courier ends
+    // the shift. The stop waits for that upload, which is let through (or refused) only then.
+    endingStarted = true;
+    let release!: () => void;
+    uploadGate = new Promise<void>((resolve) => (release = resolve));
+    // The clock stands still here, so each fix gets a millisecond of its own: samples are told apart
+    // by their time stamps.
+    let stamp = timers.now();
+    const step = () => {
+      position = { latitude: position.latitude + 0.001, longitude: position.longitude };
+      device.emit({ ...position, timestamp: new Date(++stamp) });
+    };
+    step();
+    const flushing = tracker.flush();
+    for (let k = 0; k < 20; k++) step();
+    const ending = work.endShift();
+    while (tracker.active) await new Promise((resolve) => setTimeout(resolve, 0));
+    if (scenario.ending === 'duringFailingUpload') {
+      // The upload in flight and the stop's own one after it both get a 500.
+      await t.control.addFault({
+        kind: 'status',
+        path: '/api/locations',
+        method: 'POST',
+        status: 500,
+        count: 2,
+      });
+      uploadsFailed += 2;
+    }
+    release();
+    ended = await ending;
+    await flushing;
+  }
   if (ended !== null) throw new Error(`shift did not end: ${ended}`);
+  const unsent = [...keptByStop];
+  const keptAtStop = unsent.length;
+  // Off shift the app still polls: the next answer of the server brings what the stop kept.
+  await timers.advance(30_000);
+  await idle();
   work.stopPolling();
   await work.reset();
   await idle();
@@ -319,6 +390,8 @@ async function runShift(scenario: Scenario): Promise<Figures> {
     droppedByBound: droppedByBound.size,
     droppedByBoundNotReceived: boundNotReceived,
     droppedAtStop,
+    keptAtStop,
+    sentAfterStop: unsent.filter((at) => receivedCount.has(at)).length,
     lostOtherwise: lost,
     uploadsTried,
     uploadsFailed,
@@ -352,6 +425,8 @@ const scenarios: Scenario[] = [
     outage: null,
     garbageFixRate: 0,
     seed: 7,
+    hours: 8,
+    ending: 'quiet',
   },
   {
     name: 'same, with a 2 h upload outage from hour 3',
@@ -360,6 +435,8 @@ const scenarios: Scenario[] = [
     outage: [3 * hour, 5 * hour],
     garbageFixRate: 0,
     seed: 11,
+    hours: 8,
+    ending: 'quiet',
   },
   {
     name: 'same as the first, with 1 % of fixes carrying a speed, heading or accuracy out of range',
@@ -368,6 +445,28 @@ const scenarios: Scenario[] = [
     outage: null,
     garbageFixRate: 0.01,
     seed: 13,
+    hours: 8,
+    ending: 'quiet',
+  },
+  {
+    name: '1 h shift ended while an upload is on its way',
+    uploadFailureRate: 0.3,
+    malformedRate: 0.02,
+    outage: null,
+    garbageFixRate: 0,
+    seed: 17,
+    hours: 1,
+    ending: 'duringUpload',
+  },
+  {
+    name: '1 h shift ended while an upload is on its way and fails, as does the last one',
+    uploadFailureRate: 0.3,
+    malformedRate: 0.02,
+    outage: null,
+    garbageFixRate: 0,
+    seed: 19,
+    hours: 1,
+    ending: 'duringFailingUpload',
   },
 ];
 
@@ -385,6 +484,10 @@ for (const scenario of scenarios) {
     `  dropped by the 500 bound           ${f.droppedByBound} (${f.droppedByBoundNotReceived} never received)`,
   );
   console.log(`  dropped at the final stop          ${f.droppedAtStop}`);
+  console.log(`  kept at the stop / sent after it   ${f.keptAtStop} / ${f.sentAfterStop}`);
+  console.log(
+    `  lost beyond the 500 bound          ${f.droppedAtStop + f.lostOtherwise} of ${f.samplesProduced}`,
+  );
   console.log(`  lost any other way                 ${f.lostOtherwise}`);
   console.log(`  uploads tried / failed             ${f.uploadsTried} / ${f.uploadsFailed}`);
   console.log(`  longest stretch without an upload  ${f.longestWithoutUploadMin.toFixed(1)} min`);

@@ -95,6 +95,9 @@ test('uploads refused for over two minutes on shift are told once in the message
   await page.getByTestId('account-start-shift').click();
   await expect(page.getByTestId('location-state')).toHaveText('Konum gönderiliyor');
   await expect(page.getByTestId('location-note')).toHaveText(/^Son gönderim \d{2}:\d{2}/);
+  // A fix of the stream after the first goes with the next upload: from then on nothing waits.
+  await page.clock.runFor(15_500);
+  await expect(page.getByTestId('location-note')).toHaveText(/^Son gönderim \d{2}:\d{2}\. /);
   const before = await messages(page);
 
   await refuseUploadsAndMove(page, control, demo.consented.id, centre);

@@ -53,6 +53,7 @@ export function createControllers(
     location: services.location,
     notifications: services.notifications,
     timers,
+    lifecycle: services.lifecycle,
   });
   const work = new WorkController(api, tracker, { timers });
   const update = new UpdateController(api, services.buildNumber, { timers });

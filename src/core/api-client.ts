@@ -227,6 +227,7 @@ export class ApiClient {
 
   private readonly _fetch: FetchFn;
   private readonly _timers: Timers;
+  private readonly _onSuccess = new Set<() => void>();
 
   constructor(options: ApiClientOptions = {}) {
     this.baseUrl = (options.baseUrl ?? defaultBaseUrl()).replace(/\/+$/, '');
@@ -238,8 +239,29 @@ export class ApiClient {
     this._fetch = async (input, init) => {
       const res = await send(input, init);
       this.serverClock.note(res.headers.get('date'), this._timers.now());
+      if (res.ok) this._tellSuccess();
       return res;
     };
+  }
+
+  /**
+   * Calls `fn` whenever an answer with a success status arrives (before its body is read), so work
+   * that waits for the server to be reachable again can go; gives the way to stop.
+   */
+  onSuccess(fn: () => void): () => void {
+    const entry = () => fn();
+    this._onSuccess.add(entry);
+    return () => this._onSuccess.delete(entry);
+  }
+
+  private _tellSuccess(): void {
+    for (const fn of [...this._onSuccess]) {
+      try {
+        fn();
+      } catch {
+        // A listener's fault is not the request's.
+      }
+    }
   }
 
   // ---- endpoints -------------------------------------------------------------------------------

@@ -55,21 +55,30 @@ const opArb: fc.Arbitrary<Op> = fc.oneof(
 
 /**
  * What the tracker should do, written as plainly as possible: samples are ids in a list, an upload
- * removes exactly the ids it carried, the bound drops from the front, a stop drops what is left.
+ * removes exactly the ids it carried, the bound drops from the front, a sign-out drops what is left,
+ * a stop that sends waits for the upload in flight, sends the rest and keeps what failed. A failed
+ * stream is opened again after 2 s, the wait doubling (up to 30 s) while no fix comes, unless a fix
+ * through it first shows that it works after all.
  */
 class Model {
   buffer: number[] = [];
   running = true;
+  /** Started and not stopped: the upload timer runs and a failed stream is reopened. */
+  active = true;
   inflight: number[] | null = null;
+  /** Time left before a failed stream is opened again. */
+  restartIn: number | null = null;
+  private _failures = 0;
   private _inflightClears = 0;
   private _clears = 0;
-  /** Stops waiting for their own upload before they empty the buffer. */
+  /** Stops waiting for the upload in flight before they send the rest. */
   private _stopsWaiting = 0;
   readonly received: number[] = [];
-  /** Ids taken out of the buffer by the bound or a stop. */
+  /** Ids taken out of the buffer by the bound or a sign-out. */
   readonly dropped = new Set<number>();
 
   fix(id: number): void {
+    this._failures = 0;
     this.buffer.push(id);
     if (this.buffer.length > maxBufferedSamples) this.dropped.add(this.buffer.shift()!);
   }
@@ -90,17 +99,50 @@ class Model {
         this.buffer = this.buffer.filter((id) => !carried.has(id));
       }
     }
-    for (; this._stopsWaiting > 0; this._stopsWaiting--) this._clear();
+    if (this._stopsWaiting > 0) {
+      this._stopsWaiting = 0;
+      this.flush();
+    }
+  }
+
+  /** The upload timer's tick, and a reopening that falls due within the 15 s. */
+  tick(): void {
+    if (this.active) this.flush();
+    if (this.restartIn === null) return;
+    this.restartIn -= 15_000;
+    if (this.restartIn > 0) return;
+    this.restartIn = null;
+    this.running = true;
+  }
+
+  /** A fix through the failed stream, which stays open until a new one runs, revives it. */
+  takeBack(): void {
+    if (this.running || !this.active) return;
+    this.running = true;
+    this.restartIn = null;
+  }
+
+  start(): void {
+    this.running = true;
+    this.active = true;
+    this.restartIn = null;
+  }
+
+  streamError(): void {
+    if (!this.running) return;
+    this.running = false;
+    this.restartIn = Math.min(2_000 * 2 ** this._failures, 30_000);
+    this._failures++;
   }
 
   stop(send: boolean): void {
     this.running = false;
-    if (send && this.inflight === null && this.buffer.length > 0) {
-      this.flush();
-      this._stopsWaiting++;
-    } else {
-      this._clear();
-    }
+    this.active = false;
+    this.restartIn = null;
+    this._failures = 0;
+    if (!send) this._clear();
+    else if (this.inflight !== null) this._stopsWaiting++;
+    else this.flush();
   }
 
   private _clear(): void {
@@ -110,7 +152,7 @@ class Model {
   }
 }
 
-it('every sample reaches the server exactly once, or is dropped by the bound or a stop', async () => {
+it('every sample reaches the server exactly once, or is dropped by the bound or a sign-out', async () => {
   await fc.assert(
     fc.asyncProperty(fc.array(opArb, { minLength: 1, maxLength: 60 }), async (ops) => {
       const timers = new ManualTimers(Date.parse('2025-03-01T08:00:00Z'));
@@ -139,6 +181,7 @@ it('every sample reaches the server exactly once, or is dropped by the bound or 
         baseUrl: 'http://127.0.0.1:9',
         fetch: strict,
         timeoutMs: 2_000_000_000,
+        answerTimeoutMs: 2_000_000_000,
         timers,
       });
       api.token = 'session-token';
@@ -166,8 +209,10 @@ it('every sample reaches the server exactly once, or is dropped by the bound or 
                 accuracy: id,
                 ...op.garbage,
               });
-              expect(delivered).toBe(model.running ? 1 : 0);
-              if (delivered > 0) {
+              // A failed stream stays open until its successor runs, and a fix through it takes it back.
+              model.takeBack();
+              if (model.running) {
+                expect(delivered).toBeGreaterThan(0);
                 accepted.add(id);
                 model.fix(id);
               }
@@ -179,7 +224,7 @@ it('every sample reaches the server exactly once, or is dropped by the bound or 
             break;
           case 'tick':
             await timers.advance(15_000);
-            if (model.running) model.flush();
+            model.tick();
             break;
           case 'answer':
             if (endpoint.heldCount === 0) break;
@@ -193,11 +238,11 @@ it('every sample reaches the server exactly once, or is dropped by the bound or 
             break;
           case 'start':
             pending.push(tracker.start());
-            model.running = true;
+            model.start();
             break;
           case 'streamError':
             device.fail();
-            model.running = false;
+            model.streamError();
             break;
         }
         await settle();

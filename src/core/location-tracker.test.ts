@@ -4,6 +4,7 @@ import {
   FakeNotificationPermission,
   type FixInput,
 } from '../platform/testing/fake-location.ts';
+import { FakeLifecycle } from '../platform/testing/fake-lifecycle.ts';
 import {
   LocationPermission,
   NotificationPermission,
@@ -382,37 +383,130 @@ describe('stop', () => {
     expect(timers.pending).toBe(0);
   });
 
-  it.each([['ok' as const], ['serverError' as const], ['dropped' as const]])(
-    'with sending uploads the buffer once and empties it (answer %s)',
-    async (outcome) => {
-      await startRunning();
-      device.emit(at(0));
-      device.emit(at(1));
-      endpoint.mode = outcome;
-      await tracker.stop();
-      expect(endpoint.requests).toBe(1);
-      expect(tracker.bufferLength).toBe(0);
-      expect(device.liveSubscriptions).toBe(0);
-      expect(timers.pending).toBe(0);
-    },
-  );
+  it.each<[string, 'ok' | 'serverError' | 'dropped', number]>([
+    ['empties the buffer when the upload succeeds', 'ok', 0],
+    ['keeps the samples when the server refuses the upload', 'serverError', 2],
+    ['keeps the samples when the connection drops', 'dropped', 2],
+  ])('with sending uploads the buffer once and %s', async (_label, outcome, kept) => {
+    await startRunning();
+    device.emit(at(0));
+    device.emit(at(1));
+    endpoint.mode = outcome;
+    await tracker.stop();
+    expect(endpoint.requests).toBe(1);
+    expect(tracker.bufferLength).toBe(kept);
+    expect([tracker.running, tracker.active]).toEqual([false, false]);
+    expect(device.liveSubscriptions).toBe(0);
+    expect(timers.pending).toBe(0);
+  });
 
-  it('does not wait for an upload in flight, whose success then leaves the buffer and lastSentAt alone', async () => {
+  it.each<[string, 'ok' | 'serverError', number[][]]>([
+    // The batch in flight, then what came after it.
+    ['and sends what came after it', 'ok', [[39], [39.001, 39.002]]],
+    // The refused batch goes again, with what came after it, in one request.
+    ['and sends it again with the rest when it failed', 'serverError', [[39, 39.001, 39.002]]],
+  ])('waits for an upload in flight %s', async (_label, firstAnswer, received) => {
     await startRunning();
     device.emit(at(0));
     endpoint.mode = 'hold';
     void tracker.flush();
     await settle();
     device.emit(at(1));
+    device.emit(at(2));
+    let stopped = false;
+    const stopping = tracker.stop().then(() => (stopped = true));
+    await settle();
+    expect([stopped, endpoint.requests]).toEqual([false, 1]);
+    endpoint.mode = 'ok';
+    endpoint.answer(firstAnswer);
+    await stopping;
+    expect(endpoint.received.map((batch) => batch.map((p) => p.latitude))).toEqual(received);
+    expect(tracker.bufferLength).toBe(0);
+    expect(tracker.lastSentAt).not.toBeNull();
+  });
+
+  it("waits for an upload in flight no longer than the client's answer bound", async () => {
+    await startRunning();
+    device.emit(at(0));
+    endpoint.mode = 'hold';
+    void tracker.flush();
+    await settle();
+    device.emit(at(1));
+    let stopped = false;
+    const stopping = tracker.stop().then(() => (stopped = true));
+    await advance(api.answerTimeoutMs - 1);
+    expect(stopped).toBe(false);
+    await advance(1);
+    await stopping;
+    // The upload is still out, so nothing else was sent; nothing is lost either.
+    expect([endpoint.requests, tracker.bufferLength]).toEqual([1, 2]);
+  });
+
+  it('leaves what it could not send for the next success of the same session', async () => {
+    await startRunning();
+    device.emit(at(0));
+    device.emit(at(1));
+    endpoint.mode = 'serverError';
     await tracker.stop();
+    expect(tracker.bufferLength).toBe(2);
+    // A failed request of the session sends nothing more; a successful one brings the upload.
+    await api.status().catch(() => undefined);
+    expect(endpoint.requests).toBe(1);
+    endpoint.mode = 'ok';
+    endpoint.others = 'ok';
+    await api.status().catch(() => undefined);
+    await settle();
+    expect(endpoint.requests).toBe(2);
+    expect(endpoint.points.map((p) => p.latitude)).toEqual([39, 39.001]);
+    expect(tracker.bufferLength).toBe(0);
+    // With nothing left, a later success sends nothing.
+    await api.status().catch(() => undefined);
+    await settle();
+    expect(endpoint.requests).toBe(2);
+  });
+
+  it.each<[string, (t: LocationTracker) => Promise<void>]>([
+    ['a sign-out', (t) => t.stop(false)],
+    [
+      'another session',
+      async () => {
+        api.token = 'next-session-token';
+        await api.status().catch(() => undefined);
+      },
+    ],
+  ])('drops what a stop left at %s, without sending it', async (_label, next) => {
+    await startRunning();
+    device.emit(at(0));
+    endpoint.mode = 'serverError';
+    await tracker.stop();
+    expect(tracker.bufferLength).toBe(1);
+    endpoint.mode = 'ok';
+    endpoint.others = 'ok';
+    await next(tracker);
+    await settle();
+    await tracker.flush();
     expect(endpoint.requests).toBe(1);
     expect(tracker.bufferLength).toBe(0);
+  });
+
+  it('signed out, keeps nothing (nothing could send it)', async () => {
     await startRunning();
-    device.emit(at(5));
-    endpoint.answer('ok');
-    await settle();
-    expect(tracker.lastSentAt).toBeNull();
-    expect(bufferedLatitudes()).toEqual([39.005]);
+    device.emit(at(0));
+    api.token = null;
+    await tracker.stop();
+    expect([endpoint.requests, tracker.bufferLength]).toEqual([0, 0]);
+  });
+
+  it('hands what it left to the next shift of the same session', async () => {
+    await startRunning();
+    device.emit(at(0));
+    endpoint.mode = 'dropped';
+    await tracker.stop();
+    endpoint.mode = 'ok';
+    await startRunning();
+    device.emit(at(3));
+    await advance(15_000);
+    expect(endpoint.points.map((p) => p.latitude)).toEqual([39, 39.003]);
   });
 
   it('keeps lastSentAt, permission and position across stop and start', async () => {
@@ -424,6 +518,21 @@ describe('stop', () => {
     expect(tracker.lastSentAt).toEqual(sentAt);
     expect(tracker.permission).toBe(LocationPermissionState.granted);
     expect(tracker.position.value?.latitude).toBe(39);
+  });
+
+  it('an upload that outlives a sign-out leaves the buffer and lastSentAt alone', async () => {
+    await startRunning();
+    device.emit(at(0));
+    endpoint.mode = 'hold';
+    void tracker.flush();
+    await settle();
+    await tracker.stop(false);
+    await startRunning();
+    device.emit(at(5));
+    endpoint.answer('ok');
+    await settle();
+    expect(tracker.lastSentAt).toBeNull();
+    expect(bufferedLatitudes()).toEqual([39.005]);
   });
 
   it('during a start that waits for the permission answer leaves nothing running, and a fresh start runs on its own', async () => {
@@ -452,23 +561,149 @@ describe('stop', () => {
 });
 
 describe('stream errors', () => {
-  it('end the run: no stream, no timer, permission serviceDisabled, buffer kept', async () => {
-    endpoint.mode = 'serverError';
+  it('end the stream, not the tracking: buffer and upload timer stay, the failure is said as such', async () => {
     await startRunning();
     device.emit(at(0));
+    endpoint.mode = 'dropped';
     const listener = vi.fn();
     tracker.addListener(listener);
     device.fail();
     await settle();
-    expect(tracker.running).toBe(false);
-    expect(tracker.permission).toBe(LocationPermissionState.serviceDisabled);
+    expect([tracker.running, tracker.active, tracker.streamFailed]).toEqual([false, true, true]);
+    expect(tracker.permission).toBe(LocationPermissionState.granted);
     expect(listener).toHaveBeenCalled();
-    expect(device.liveSubscriptions).toBe(0);
-    expect(timers.pending).toBe(0);
     expect(tracker.bufferLength).toBe(1);
+    // The upload timer still runs for what is buffered.
+    await advance(1_000);
+    expect(endpoint.requests).toBe(0);
+    await advance(14_000);
+    expect(endpoint.requests).toBe(1);
   });
 
-  it('then a new start runs exactly one stream and one timer, and stop leaves none', async () => {
+  it.each<[string, boolean, Answer, LocationPermissionState, boolean]>([
+    ['the service is on and allowed: a failed stream', true, 'whileInUse', 'granted', true],
+    ['the service is off', false, 'whileInUse', 'serviceDisabled', false],
+    ['the permission was taken back', true, 'deniedForever', 'deniedForever', false],
+  ])('asks the device after a failure; %s', async (_label, serviceOn, answer, state, failed) => {
+    await startRunning();
+    device.serviceEnabled = serviceOn;
+    device.setPermission(answer);
+    device.fail();
+    await settle();
+    expect(tracker.permission).toBe(state);
+    expect(tracker.streamFailed).toBe(failed);
+  });
+
+  it('reopen the stream after 2 s, the wait doubling while new streams bring no fix', async () => {
+    // No first fix either, so the only timer left is the wait.
+    device.currentAnswer = new Error('no fix');
+    await startRunning();
+    const waits: number[] = [];
+    for (let k = 0; k < 6; k++) {
+      device.fail();
+      await settle();
+      waits.push(...timers.timeoutsLeft);
+      await advance(timers.timeoutsLeft[0]);
+      expect(tracker.running).toBe(true);
+    }
+    expect(waits).toEqual([2_000, 4_000, 8_000, 16_000, 30_000, 30_000]);
+    // A fix shows the stream works: the next failure waits the short time again.
+    device.emit(at(1));
+    device.fail();
+    await settle();
+    expect(timers.timeoutsLeft).toEqual([2_000]);
+    expect([device.watchCount, device.requestCount]).toEqual([7, 0]);
+  });
+
+  it('cancel the failed stream only once a new one runs', async () => {
+    await startRunning();
+    device.fail();
+    await settle();
+    expect(device.liveSubscriptions).toBe(1);
+    await advance(2_000);
+    expect([device.watchCount, device.liveSubscriptions]).toEqual([2, 1]);
+    expect(device.emit(at(10))).toBe(1);
+    expect(bufferedLatitudes()).toEqual([39.01]);
+  });
+
+  it('take a failed stream back when it brings a fix before the new one runs', async () => {
+    await startRunning();
+    device.fail();
+    await settle();
+    device.emit(at(9));
+    expect([tracker.running, tracker.streamFailed]).toEqual([true, false]);
+    expect(bufferedLatitudes()).toEqual([39.009]);
+    // Nothing is reopened: the wait was called off.
+    await advance(60_000);
+    expect([device.watchCount, device.liveSubscriptions]).toEqual([1, 1]);
+  });
+
+  it('keep trying while location is off, without asking, and run again once it is on', async () => {
+    await startRunning();
+    device.serviceEnabled = false;
+    device.fail();
+    await advance(2_000 + 4_000 + 8_000);
+    expect(tracker.running).toBe(false);
+    expect(tracker.permission).toBe(LocationPermissionState.serviceDisabled);
+    device.serviceEnabled = true;
+    device.setPermission(LocationPermission.denied, LocationPermission.whileInUse);
+    await advance(16_000);
+    // Refused now: a reopening reads the permission but never brings up the request.
+    expect([tracker.running, device.requestCount]).toEqual([false, 0]);
+    device.setPermission(LocationPermission.whileInUse);
+    await advance(30_000);
+    expect(tracker.running).toBe(true);
+    expect(tracker.permission).toBe(LocationPermissionState.granted);
+  });
+
+  it('reopen at once when the app returns to the foreground', async () => {
+    const lifecycle = new FakeLifecycle();
+    tracker = new LocationTracker(api, { location: device, notifications, timers, lifecycle });
+    device.currentAnswer = new Error('no fix');
+    await startRunning();
+    device.fail();
+    await settle();
+    lifecycle.resume();
+    await settle();
+    expect([tracker.running, device.watchCount]).toEqual([true, 2]);
+    // The reopening's wait is gone, and a return while running opens nothing more.
+    expect(timers.timeoutsLeft).toEqual([]);
+    lifecycle.resume();
+    await settle();
+    expect(device.watchCount).toBe(2);
+    // The foreground is followed only while tracking.
+    expect(lifecycle.listenerCount).toBe(1);
+    await tracker.stop();
+    expect(lifecycle.listenerCount).toBe(0);
+  });
+
+  it('collect positions in a dead spot and send them when the network returns', async () => {
+    await startRunning();
+    endpoint.mode = 'dropped';
+    device.emit(at(0));
+    device.fail();
+    await advance(2_000);
+    for (let i = 1; i <= 5; i++) {
+      device.emit(at(i));
+      await advance(10_000);
+    }
+    expect(tracker.bufferLength).toBe(6);
+    endpoint.mode = 'ok';
+    await advance(15_000);
+    expect(endpoint.points.map((p) => p.latitude)).toEqual([39, 39.001, 39.002, 39.003, 39.004, 39.005]);
+  });
+
+  it('a stop during the wait leaves no stream and no timer, and nothing reopens', async () => {
+    await startRunning();
+    device.fail();
+    await settle();
+    await tracker.stop();
+    await advance(60_000);
+    expect([tracker.running, tracker.active, tracker.streamFailed]).toEqual([false, false, false]);
+    expect([device.watchCount, device.liveSubscriptions, timers.pending]).toEqual([1, 0, 0]);
+  });
+
+  it('a start during the wait opens one stream and one timer, and stop leaves none', async () => {
     await startRunning();
     device.fail();
     await settle();
@@ -479,15 +714,6 @@ describe('stream errors', () => {
     expect(endpoint.requests).toBe(1);
     await tracker.stop();
     expect([device.liveSubscriptions, timers.pending]).toEqual([0, 0]);
-  });
-
-  it('fixes from an ended stream are ignored', async () => {
-    await startRunning();
-    const before = tracker.bufferLength;
-    device.fail();
-    // The fake keeps delivering to a stream until it is cancelled; the tracker cancelled it.
-    expect(device.emit(at(9))).toBe(0);
-    expect(tracker.bufferLength).toBe(before);
   });
 });
 

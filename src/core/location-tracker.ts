@@ -6,6 +6,7 @@ import type {
   PositionFix,
   PositionSubscription,
 } from './device/location.ts';
+import type { Lifecycle } from './device/lifecycle.ts';
 import type { ApiClient } from './api-client.ts';
 import { systemTimers, type TimerHandle, type Timers } from './clock.ts';
 import type { JsonObject } from './json.ts';
@@ -18,7 +19,7 @@ export const LocationPermissionState = {
   granted: 'granted',
   denied: 'denied',
   deniedForever: 'deniedForever',
-  /** The location service is off, or the position stream failed. */
+  /** The device's location service is off. */
   serviceDisabled: 'serviceDisabled',
 } as const;
 export type LocationPermissionState = (typeof LocationPermissionState)[keyof typeof LocationPermissionState];
@@ -100,6 +101,9 @@ export const trackingSettings: LocationSettings = Object.freeze({
 export const maxBufferedSamples = 500;
 export const flushIntervalMs = 15_000;
 const firstFixTimeoutMs = 15_000;
+/** The wait before a failed stream is opened again; it doubles while the new streams bring no fix. */
+export const restartDelayMs = 2_000;
+export const maxRestartDelayMs = 30_000;
 
 /** A fix without a position on the globe or a time is no fix: the server would refuse its upload. */
 function isPlausible(fix: PositionFix): boolean {
@@ -135,11 +139,13 @@ export interface LocationTrackerOptions {
   /** The device's location service; without one, location counts as switched off. */
   location?: LocationService;
   notifications?: NotificationPermissionService;
+  /** The app coming back to the foreground: a failed stream is opened again at once. */
+  lifecycle?: Pick<Lifecycle, 'onResume'>;
   timers?: Timers;
 }
 
 /** The part of the client the tracker uses. */
-export type LocationApi = Pick<ApiClient, 'sendLocations' | 'token'>;
+export type LocationApi = Pick<ApiClient, 'sendLocations' | 'token' | 'answerTimeoutMs' | 'onSuccess'>;
 
 interface BufferedSample {
   /** Rises by one per fix; identifies a sample across trimming and uploads. */
@@ -150,13 +156,22 @@ interface BufferedSample {
 /** One position stream from subscription to stop or failure. */
 interface Run {
   subscription: PositionSubscription | null;
-  /** The stream failed (or was stopped) before its subscription arrived. */
+  /** The stream failed (or was stopped), perhaps before its subscription arrived. */
   ended: boolean;
+  /** It ended by a failure of the stream. */
+  failed: boolean;
+}
+
+function permissionStateOf(answer: LocationPermission): LocationPermissionState {
+  if (answer === 'whileInUse' || answer === 'always') return LocationPermissionState.granted;
+  return answer === 'deniedForever' ? LocationPermissionState.deniedForever : LocationPermissionState.denied;
 }
 
 /**
  * Streams the courier's position to the server during a shift: keeps each fix in a bounded buffer and
- * uploads the buffer every 15 seconds and when the work controller asks.
+ * uploads the buffer every 15 seconds and when the work controller asks. A stream that fails while the
+ * shift goes on is opened again by itself; what a stop could not send waits for the server to answer
+ * the same session again.
  */
 export class LocationTracker extends ChangeNotifier {
   /** Every fix is published here; the map follows it. */
@@ -165,18 +180,37 @@ export class LocationTracker extends ChangeNotifier {
   private readonly _location: LocationService;
   private readonly _notifications: NotificationPermissionService;
   private readonly _timers: Timers;
+  private readonly _lifecycle: Pick<Lifecycle, 'onResume'> | null;
+  /** Ends the foreground listener, held from the first stream of a tracking to its stop. */
+  private _offResume: (() => void) | null = null;
 
   private _buffer: BufferedSample[] = [];
   private _nextSeq = 0;
-  /**
-   * Rises with every stop: a start still waiting on the device gives up, and an upload that outlived
-   * the stop leaves the buffer and `lastSentAt` alone.
-   */
+  /** Rises with every stop: a start or a reopening still waiting on the device gives up. */
   private _generation = 0;
+  /** Rises whenever the buffer is dropped: an upload that outlived it leaves the buffer and `lastSentAt` alone. */
+  private _drops = 0;
   private _run: Run | null = null;
   private _starting: Promise<boolean> | null = null;
+  /** Tracking was started and not stopped since: a failed stream is opened again. */
+  private _active = false;
+  /** The last stream failed and no new one runs yet. */
+  private _streamFailed = false;
+  /** Failed streams in a row with no fix since; sets the wait before the next reopening. */
+  private _failures = 0;
+  private _restartTimer: TimerHandle | null = null;
+  /**
+   * Failed streams, cancelled once a new one runs (or at the stop): on Android the shift's foreground
+   * service stays up meanwhile, since it could not be started again from the background.
+   */
+  private _failedStreams: PositionSubscription[] = [];
   private _flushTimer: TimerHandle | null = null;
-  private _sending = false;
+  private _upload: Promise<void> | null = null;
+  /**
+   * The session whose samples a stop left in the buffer, or null. They go out only under it; another
+   * session (or none) drops them.
+   */
+  private _heldFor: string | null = null;
   private _permission: LocationPermissionState = LocationPermissionState.unknown;
   private _lastSentAt: Date | null = null;
 
@@ -188,11 +222,39 @@ export class LocationTracker extends ChangeNotifier {
     this._location = options.location ?? noLocationService;
     this._notifications = options.notifications ?? noNotificationPermission;
     this._timers = options.timers ?? systemTimers;
+    this._lifecycle = options.lifecycle ?? null;
+    // Tracker and client both live as long as the app: nothing to unsubscribe.
+    api.onSuccess(() => {
+      if (this._heldFor !== null && !this._active) void this.flush();
+    });
+  }
+
+  /** Back in the foreground without a stream: no need to wait out the pause before reopening. */
+  private _onResume(): void {
+    if (!this._active || this.running) return;
+    this._cancelRestart();
+    void this._begin(false).catch(() => undefined);
   }
 
   /** The position stream is active. */
   get running(): boolean {
     return this._run !== null && this._run.subscription !== null;
+  }
+
+  /**
+   * Tracking belongs to the shift: started and not stopped since, its stream running or, after a
+   * failure, about to be opened again.
+   */
+  get active(): boolean {
+    return this._active;
+  }
+
+  /**
+   * The position stream failed while location is on and allowed, as far as the device says, and no
+   * new stream runs yet.
+   */
+  get streamFailed(): boolean {
+    return this._streamFailed && !this.running && this._permission === LocationPermissionState.granted;
   }
 
   get permission(): LocationPermissionState {
@@ -215,7 +277,7 @@ export class LocationTracker extends ChangeNotifier {
 
   /** An upload is in flight. */
   get sending(): boolean {
-    return this._sending;
+    return this._upload !== null;
   }
 
   /**
@@ -224,29 +286,43 @@ export class LocationTracker extends ChangeNotifier {
    * second stream. Errors of the location service are passed on.
    */
   start(): Promise<boolean> {
+    return this._begin(true);
+  }
+
+  /**
+   * One attempt to open the stream. `ask`: the courier may be asked for the permissions (a start);
+   * a reopening after a failure only reads them, since a timer must not bring up a system dialog.
+   */
+  private _begin(ask: boolean): Promise<boolean> {
     if (this.running) return Promise.resolve(true);
     if (this._starting !== null) return this._starting;
-    const starting = this._start().finally(() => {
+    const generation = this._generation;
+    const starting = this._start(ask).finally(() => {
       if (this._starting === starting) this._starting = null;
+      // Still on shift without a stream (location off, refused, or the device failed): try again later.
+      if (generation === this._generation && this._active && !this.running) this._scheduleRestart();
     });
     this._starting = starting;
     return starting;
   }
 
-  private async _start(): Promise<boolean> {
+  private async _start(ask: boolean): Promise<boolean> {
     const generation = this._generation;
-    if (!(await this._ensurePermission())) return false;
-    await this._ensureNotificationPermission();
+    if (!(await this._ensurePermission(ask))) return false;
+    if (ask) await this._ensureNotificationPermission();
     if (generation !== this._generation) return false;
+    this._claimHeldSamples();
 
-    const run: Run = { subscription: null, ended: false };
+    const run: Run = { subscription: null, ended: false, failed: false };
     this._run = run;
     let subscription: PositionSubscription;
     try {
       subscription = await this._location.watchPosition(
         trackingSettings,
         (fix) => {
-          if (this._run === run) this._onPosition(fix);
+          if (this._run !== run && !this._takeBack(run)) return;
+          this._failures = 0;
+          this._onPosition(fix);
         },
         () => this._onStreamError(run),
       );
@@ -256,19 +332,27 @@ export class LocationTracker extends ChangeNotifier {
     }
     if (run.ended || this._run !== run) {
       // Stopped, or failed, while the stream was being opened.
-      await subscription.cancel();
+      if (run.failed && this._active && generation === this._generation)
+        this._failedStreams.push(subscription);
+      else await subscription.cancel();
       return false;
     }
     run.subscription = subscription;
+    this._active = true;
+    if (this._lifecycle !== null) this._offResume ??= this._lifecycle.onResume(() => this._onResume());
+    this._streamFailed = false;
+    this._cancelRestart();
+    for (const failed of this._failedStreams.splice(0)) void failed.cancel();
 
-    // One timer per run: whatever an earlier run left is cleared first.
-    this._cancelFlushTimer();
-    this._flushTimer = this._timers.setInterval(() => void this.flush(), flushIntervalMs);
+    // One timer from the start to the stop, across reopened streams: buffered samples keep going out.
+    this._flushTimer ??= this._timers.setInterval(() => void this.flush(), flushIntervalMs);
+    // Running from now on, whatever the first fix does.
+    this.notifyListeners();
 
     await this._firstFix(run);
     this.notifyListeners();
-    // A stop or a stream failure during the first fix ends this run.
-    return this._run === run;
+    // A stop during the first fix ends the tracking; a stream failure only this stream.
+    return generation === this._generation;
   }
 
   /** Asks once for the current position, bounded to 15 s; any failure is ignored. */
@@ -289,20 +373,15 @@ export class LocationTracker extends ChangeNotifier {
     }
   }
 
-  private async _ensurePermission(): Promise<boolean> {
+  private async _ensurePermission(ask: boolean): Promise<boolean> {
     if (!(await this._location.isServiceEnabled())) {
       this._permission = LocationPermissionState.serviceDisabled;
       this.notifyListeners();
       return false;
     }
     let answer: LocationPermission = await this._location.checkPermission();
-    if (answer === 'denied') answer = await this._location.requestPermission();
-    this._permission =
-      answer === 'whileInUse' || answer === 'always'
-        ? LocationPermissionState.granted
-        : answer === 'deniedForever'
-          ? LocationPermissionState.deniedForever
-          : LocationPermissionState.denied;
+    if (answer === 'denied' && ask) answer = await this._location.requestPermission();
+    this._permission = permissionStateOf(answer);
     this.notifyListeners();
     return this._permission === LocationPermissionState.granted;
   }
@@ -315,15 +394,75 @@ export class LocationTracker extends ChangeNotifier {
     }
   }
 
-  /** The stream failed: close it and its timer; the next refresh on shift starts a new run. */
+  /**
+   * The stream failed: the tracker stops counting it as running, asks the device whether location
+   * was switched off or refused meanwhile, and opens a new stream after a short wait. The upload
+   * timer goes on for what is buffered.
+   */
   private _onStreamError(run: Run): void {
     if (this._run !== run) return;
     this._run = null;
     run.ended = true;
-    this._cancelFlushTimer();
-    if (run.subscription !== null) void run.subscription.cancel();
-    this._permission = LocationPermissionState.serviceDisabled;
+    run.failed = true;
+    if (run.subscription !== null) {
+      if (this._active) this._failedStreams.push(run.subscription);
+      else void run.subscription.cancel();
+    }
+    this._streamFailed = true;
     this.notifyListeners();
+    void this._readDeviceAfterFailure();
+    this._scheduleRestart();
+  }
+
+  /** Only the device says the service is off or the permission gone; a failed stream alone does not. */
+  private async _readDeviceAfterFailure(): Promise<void> {
+    const generation = this._generation;
+    let state: LocationPermissionState;
+    try {
+      state = (await this._location.isServiceEnabled())
+        ? permissionStateOf(await this._location.checkPermission())
+        : LocationPermissionState.serviceDisabled;
+    } catch {
+      return;
+    }
+    if (generation !== this._generation || this.running || state === this._permission) return;
+    this._permission = state;
+    this.notifyListeners();
+  }
+
+  /**
+   * A failed stream that brings a fix after all works again (a browser's watch goes on after an
+   * error): it is taken back rather than replaced, unless a new stream is already being opened.
+   */
+  private _takeBack(run: Run): boolean {
+    if (!run.failed || !this._active || this._run !== null || run.subscription === null) return false;
+    const held = this._failedStreams.indexOf(run.subscription);
+    if (held < 0) return false;
+    this._failedStreams.splice(held, 1);
+    for (const older of this._failedStreams.splice(0)) void older.cancel();
+    run.ended = false;
+    run.failed = false;
+    this._run = run;
+    this._streamFailed = false;
+    this._cancelRestart();
+    this.notifyListeners();
+    return true;
+  }
+
+  private _scheduleRestart(): void {
+    if (!this._active || this._restartTimer !== null) return;
+    const delay = Math.min(restartDelayMs * 2 ** this._failures, maxRestartDelayMs);
+    this._failures++;
+    this._restartTimer = this._timers.setTimeout(() => {
+      this._restartTimer = null;
+      void this._begin(false).catch(() => undefined);
+    }, delay);
+  }
+
+  private _cancelRestart(): void {
+    if (this._restartTimer === null) return;
+    this._timers.clearTimeout(this._restartTimer);
+    this._restartTimer = null;
   }
 
   private _onPosition(fix: PositionFix): void {
@@ -337,43 +476,108 @@ export class LocationTracker extends ChangeNotifier {
 
   /** Uploads the buffer if it can; never fails. */
   async flush(): Promise<void> {
-    if (this._sending || this._buffer.length === 0 || !this.api.token) return;
-    this._sending = true;
-    const batch = this._buffer.slice();
-    const generation = this._generation;
+    if (this._upload !== null || this._buffer.length === 0 || !this.api.token) return;
+    if (this._heldFor !== null && this._heldFor !== this.api.token) {
+      // Left by a stop in another session: not this courier's to send.
+      this._dropBuffer();
+      this.notifyListeners();
+      return;
+    }
+    const upload = this._send(this._buffer.slice());
+    this._upload = upload;
+    await upload;
+  }
+
+  private async _send(batch: BufferedSample[]): Promise<void> {
+    const drops = this._drops;
     try {
       await this.api.sendLocations(batch.map((entry) => entry.sample));
-      if (generation !== this._generation) return;
+      if (drops !== this._drops) return;
       // Remove exactly what this batch carried: samples the bound trimmed meanwhile are already gone,
       // samples added meanwhile have higher numbers and stay.
       const lastSeq = batch[batch.length - 1].seq;
       let carried = 0;
       while (carried < this._buffer.length && this._buffer[carried].seq <= lastSeq) carried++;
       this._buffer.splice(0, carried);
+      if (this._buffer.length === 0) this._heldFor = null;
       this._lastSentAt = new Date(this._timers.now());
       this.notifyListeners();
     } catch {
       // Kept for the next flush.
     } finally {
-      this._sending = false;
+      this._upload = null;
     }
   }
 
-  /** Stops tracking; with `sendRemaining` the buffer is uploaded once first. The buffer ends empty. */
+  /**
+   * Stops tracking. With `sendRemaining` an upload in flight is waited for (within the client's
+   * answer bound), then the rest is sent; what still could not go out stays and goes with the next
+   * success of the same session. Without it (sign-out) the buffer is dropped.
+   */
   async stop(sendRemaining = true): Promise<void> {
     this._generation++;
     // A start still waiting on the device gives up; the next start begins afresh.
     this._starting = null;
+    this._active = false;
+    this._streamFailed = false;
+    this._failures = 0;
+    this._offResume?.();
+    this._offResume = null;
+    this._cancelRestart();
+    this._cancelFlushTimer();
     const run = this._run;
     this._run = null;
-    this._cancelFlushTimer();
+    const streams = this._failedStreams.splice(0);
     if (run !== null) {
       run.ended = true;
-      if (run.subscription !== null) await run.subscription.cancel();
+      if (run.subscription !== null) streams.push(run.subscription);
     }
-    if (sendRemaining) await this.flush();
-    this._buffer = [];
+    for (const stream of streams) await stream.cancel();
+    if (sendRemaining) {
+      await this._awaitUpload();
+      await this.flush();
+      this._holdRemaining();
+    } else {
+      this._dropBuffer();
+    }
     this.notifyListeners();
+  }
+
+  /** Waits for the upload in flight, if any, but no longer than the client lets an answer take. */
+  private async _awaitUpload(): Promise<void> {
+    const upload = this._upload;
+    if (upload === null) return;
+    let timer: TimerHandle | null = null;
+    const bound = new Promise<void>((resolve) => {
+      timer = this._timers.setTimeout(resolve, this.api.answerTimeoutMs);
+    });
+    try {
+      await Promise.race([upload, bound]);
+    } finally {
+      if (timer !== null) this._timers.clearTimeout(timer);
+    }
+  }
+
+  /** After a stop: what is left waits for this session; signed out, nothing could send it. */
+  private _holdRemaining(): void {
+    // A start during the stop's upload has taken the buffer over.
+    if (this._active) return;
+    if (this._buffer.length === 0) this._heldFor = null;
+    else if (this.api.token) this._heldFor = this.api.token;
+    else this._dropBuffer();
+  }
+
+  /** A new run takes over what a stop left, if it is this session's. */
+  private _claimHeldSamples(): void {
+    if (this._heldFor === null) return;
+    if (this._heldFor !== this.api.token) this._dropBuffer();
+    this._heldFor = null;
+  }
+
+  private _dropBuffer(): void {
+    this._buffer = [];
+    this._drops++;
+    this._heldFor = null;
   }
 
   /** Opens the location settings when the service is off, otherwise this app's settings page. */

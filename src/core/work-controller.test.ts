@@ -394,6 +394,18 @@ describe('tracker synchronisation', () => {
     expect(count('POST /api/locations')).toBe(2);
   });
 
+  it('a refresh that finds the courier off shift while a failed stream waits to reopen ends the tracking', async () => {
+    await goOnShift();
+    await work.refresh();
+    device.fail();
+    await t.control.setCourierStatus(courierId, { isWorking: false });
+    await work.refresh();
+    expect(tracker.active).toBe(false);
+    await timers.advance(60_000);
+    await idle();
+    expect([tracker.running, device.watchCount, device.liveSubscriptions]).toEqual([false, 1, 0]);
+  });
+
   it('asks again for a refused permission at every refresh on shift', async () => {
     await goOnShift();
     device.setPermission(LocationPermission.denied);

@@ -207,7 +207,7 @@ export class WorkController extends ChangeNotifier {
     if (this._currentStatus.isWorking && !this.tracker.running) {
       // The answer is not used: a courier who refused meets the request again at the next refresh.
       await this.tracker.start();
-    } else if (!this._currentStatus.isWorking && this.tracker.running) {
+    } else if (!this._currentStatus.isWorking && this.tracker.active) {
       await this.tracker.stop(true);
     }
   }

@@ -173,6 +173,30 @@ describe('CapacitorLocationService', () => {
     expect(android.calls.at(-1)).toBe('stopForegroundService');
   });
 
+  it('shares the service between open watches: a replacement starts none, the last cancel stops it', async () => {
+    const android = new ScriptedAndroid();
+    const service = new CapacitorLocationService(android.plugins);
+    const open = () =>
+      service.watchPosition(
+        trackingSettings,
+        () => undefined,
+        () => undefined,
+      );
+    const failed = await open();
+    const replacement = await open();
+    await failed.cancel();
+    expect(android.calls.filter((c) => c.endsWith('ForegroundService'))).toEqual(['startForegroundService']);
+    await replacement.cancel();
+    const next = await open();
+    await next.cancel();
+    expect(android.calls.filter((c) => c.endsWith('ForegroundService'))).toEqual([
+      'startForegroundService',
+      'stopForegroundService',
+      'startForegroundService',
+      'stopForegroundService',
+    ]);
+  });
+
   it('stops the service on cancel even when the watch is already gone', async () => {
     const android = new ScriptedAndroid();
     const service = new CapacitorLocationService(android.plugins);

@@ -47,6 +47,8 @@ import {
  * Order (all while the app is in the foreground, from the shift start): location permission,
  * notification permission, channel, foreground service with type location, then the watch. Android
  * refuses a location-type service started before the permission is granted or from the background.
+ * So the service is shared by the open watches: a watch opened while another is still open (the
+ * tracker replacing a failed stream, perhaps in the background) reuses it, and the last cancel stops it.
  */
 
 const channelId = 'zendro-shift-location';
@@ -128,6 +130,10 @@ export class CapacitorLocationService implements LocationService {
   private readonly geo: GeolocationApi;
   private readonly service: ForegroundServiceApi;
   private readonly settingsPages: SettingsApi;
+  /** Watches holding the foreground service (opening or open). */
+  private serviceUsers = 0;
+  /** The service's start, shared by the watches that hold it; null while no one does. */
+  private serviceStart: Promise<void> | null = null;
 
   constructor(plugins: CapacitorLocationPlugins = {}) {
     this.geo = plugins.geolocation ?? Geolocation;
@@ -161,21 +167,7 @@ export class CapacitorLocationService implements LocationService {
     onFix: (fix: PositionFix) => void,
     onError: (error: unknown) => void,
   ): Promise<PositionSubscription> {
-    const n = settings.notification;
-    await this.service.createNotificationChannel({
-      id: channelId,
-      name: n.channelName,
-      importance: Importance.Low,
-    });
-    await this.service.startForegroundService({
-      id: notificationId,
-      title: n.title,
-      body: n.text,
-      smallIcon: n.iconName,
-      serviceType: ServiceType.Location,
-      notificationChannelId: channelId,
-      silent: true,
-    });
+    await this.holdService(settings);
 
     const filter = new FixFilter(settings.distanceFilterMeters);
     let cancelled = false;
@@ -200,7 +192,7 @@ export class CapacitorLocationService implements LocationService {
         },
       );
     } catch (error) {
-      await this.service.stopForegroundService().catch(() => undefined);
+      await this.releaseService();
       throw error;
     }
 
@@ -210,9 +202,47 @@ export class CapacitorLocationService implements LocationService {
         cancelled = true;
         // Both steps run even if the first fails: a forgotten service would keep the notification up.
         await this.geo.clearWatch({ id: watchId }).catch(() => undefined);
-        await this.service.stopForegroundService().catch(() => undefined);
+        await this.releaseService();
       },
     };
+  }
+
+  /** Starts the foreground service for the first watch; later ones wait for that same start. */
+  private async holdService(settings: LocationSettings): Promise<void> {
+    this.serviceUsers++;
+    this.serviceStart ??= this.startService(settings);
+    try {
+      await this.serviceStart;
+    } catch (error) {
+      await this.releaseService();
+      throw error;
+    }
+  }
+
+  private async startService(settings: LocationSettings): Promise<void> {
+    const n = settings.notification;
+    await this.service.createNotificationChannel({
+      id: channelId,
+      name: n.channelName,
+      importance: Importance.Low,
+    });
+    await this.service.startForegroundService({
+      id: notificationId,
+      title: n.title,
+      body: n.text,
+      smallIcon: n.iconName,
+      serviceType: ServiceType.Location,
+      notificationChannelId: channelId,
+      silent: true,
+    });
+  }
+
+  /** The last watch to let go stops the service (never rejects). */
+  private async releaseService(): Promise<void> {
+    this.serviceUsers--;
+    if (this.serviceUsers > 0) return;
+    this.serviceStart = null;
+    await this.service.stopForegroundService().catch(() => undefined);
   }
 
   async currentPosition(timeoutMs: number): Promise<PositionFix> {

@@ -322,6 +322,33 @@ describe('AccountScreen location card', () => {
   });
 });
 
+describe('AccountScreen after a stream failure', () => {
+  it.each([
+    { serviceOn: true, failed: 'Konum alınamıyor; yeniden deneniyor.', warning: null },
+    {
+      serviceOn: false,
+      failed: null,
+      warning: 'Telefonunuzun konum servisi kapalı. Atama alabilmek için açın.',
+    },
+  ])(
+    'with the service on: $serviceOn says "$failed", warns "$warning"',
+    async ({ serviceOn, failed, warning }) => {
+      const { server } = workServer({ isWorking: true });
+      const app = await mountAccount(server);
+      await act(() => app.tracker.start());
+      expect(text('location-state')).toBe('Konum gönderiliyor');
+      const location = app.services.location;
+      location.refuseWatches = true;
+      location.serviceEnabled = serviceOn;
+      act(() => location.fail());
+      await waitFor(() => expect(text('location-state')).toBe('Konum gönderilmiyor'));
+      await waitFor(() => expect(app.tracker.permission).toBe(serviceOn ? 'granted' : 'serviceDisabled'));
+      expect(exists('location-stream-failed') ? text('location-stream-failed') : null).toBe(failed);
+      expect(exists('location-warning') ? text('location-warning') : null).toBe(warning);
+    },
+  );
+});
+
 describe('AccountScreen KVKK row', () => {
   it.each([
     { consent: true, subtitle: 'Konum rızası verildi' },

@@ -32,6 +32,9 @@ export function locationNote(lastSentAt: Date | null, waiting: number): string {
   return `Son gönderim ${hm(lastSentAt)}${count}. ${retentionNote}`;
 }
 
+/** Location is on and allowed, but the position stream failed; the tracker is opening a new one. */
+export const streamFailedNote = 'Konum alınamıyor; yeniden deneniyor.';
+
 /** The warning for a location the app cannot use; none while it can (or has not asked yet). */
 export function permissionWarning(permission: LocationPermissionState): string | null {
   switch (permission) {
@@ -268,6 +271,11 @@ export function AccountScreen({ visible }: SectionProps) {
                 Ayarları aç
               </IonButton>
             </>
+          )}
+          {warning === null && tracker.streamFailed && (
+            <div className="z-account-warning" role="status" data-testid="location-stream-failed">
+              {streamFailedNote}
+            </div>
           )}
         </div>
 

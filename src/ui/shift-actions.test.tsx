@@ -134,6 +134,19 @@ describe('ShiftStrip', () => {
     expect(dot.classList.contains('z-status-dot--hollow')).toBe(hollow);
   });
 
+  it.each([
+    [true, 'Mesaide · konum alınamıyor'],
+    [false, 'Mesaide · konum kapalı'],
+  ])('after a stream failure with the service on: %s, shows "%s"', async (serviceOn, text) => {
+    const { app } = await mountShift(onShift);
+    expect(byTestId('shift-state').textContent).toBe('Mesaide · konum açık');
+    const location = app.services.location;
+    location.refuseWatches = true;
+    location.serviceEnabled = serviceOn;
+    act(() => location.fail());
+    await waitFor(() => expect(byTestId('shift-state').textContent).toBe(text));
+  });
+
   it('says when it was last brought up to date, and shows the cloud-off sign while the server fails', async () => {
     const { app, server } = await mountShift(offShift);
     expect(byTestId('shift-refreshed').textContent).toBe(`Güncellendi ${hm(app.work.lastRefreshAt!)}`);

@@ -29,8 +29,15 @@ export interface ShiftStateView {
   readonly stripText: string;
 }
 
-/** The dot and the texts of the courier's state, for the sheet and the strip. */
-export function shiftStateView(status: CourierStatus, tracking: boolean): ShiftStateView {
+/**
+ * The dot and the texts of the courier's state, for the sheet and the strip. `streamFailed`: not
+ * tracking because the position stream failed (it is being reopened), not because location is off.
+ */
+export function shiftStateView(
+  status: CourierStatus,
+  tracking: boolean,
+  streamFailed = false,
+): ShiftStateView {
   if (!status.isWorking) {
     return { color: palette.primary, hollow: true, sheetTitle: 'Mesai kapalı', stripText: 'Mesai kapalı' };
   }
@@ -41,7 +48,11 @@ export function shiftStateView(status: CourierStatus, tracking: boolean): ShiftS
     color: palette.success,
     hollow: false,
     sheetTitle: 'Mesaidesiniz',
-    stripText: tracking ? 'Mesaide · konum açık' : 'Mesaide · konum kapalı',
+    stripText: tracking
+      ? 'Mesaide · konum açık'
+      : streamFailed
+        ? 'Mesaide · konum alınamıyor'
+        : 'Mesaide · konum kapalı',
   };
 }
 
@@ -196,7 +207,7 @@ export async function confirmAndEndShift(ctx: ScreenContext): Promise<void> {
 export function ShiftStrip() {
   const { work } = useAppScope();
   useListen(work, work.tracker);
-  const view = shiftStateView(work.currentStatus, work.tracker.running);
+  const view = shiftStateView(work.currentStatus, work.tracker.running, work.tracker.streamFailed);
   // Only this courier's: a time of the courier signed in before stays out of sight.
   const refreshedAt = work.lastRefreshThisSession;
   return (

@@ -16,6 +16,8 @@ interface HeldUpload {
  */
 export class LocationEndpoint {
   mode: UploadOutcome | 'hold' = 'ok';
+  /** How every other request is answered: not found, or a success without a body. */
+  others: 'notFound' | 'ok' = 'notFound';
   /** Batches the server accepted, in order. */
   readonly received: JsonObject[][] = [];
   /** Every upload that arrived, whatever its answer. */
@@ -24,6 +26,7 @@ export class LocationEndpoint {
 
   readonly fetch: FetchFn = async (url, init) => {
     if (!url.endsWith('/api/locations') || init.method !== 'POST') {
+      if (this.others === 'ok') return new Response(null, { status: 204 });
       return new Response('{"detail":"unknown route"}', { status: 404 });
     }
     this.requests++;

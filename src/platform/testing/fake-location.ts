@@ -38,6 +38,8 @@ export class FakeLocationService implements LocationService {
   checkError: Error | null = null;
   /** When set, the next `watchPosition` rejects with it. */
   watchError: Error | null = null;
+  /** While set, every `watchPosition` rejects (a stream that cannot be opened again). */
+  refuseWatches = false;
   /** What `currentPosition` does: answer with a fix, reject with an error, or never answer. */
   currentAnswer: PositionFix | Error | 'never' = 'never';
   lastKnown: PositionFix | null = null;
@@ -124,6 +126,7 @@ export class FakeLocationService implements LocationService {
       this.watchError = null;
       throw error;
     }
+    if (this.refuseWatches) throw new Error('position stream unavailable');
     const watch: FakeWatch = { filter: new FixFilter(settings.distanceFilterMeters), onFix, onError };
     this._watches.add(watch);
     return {
