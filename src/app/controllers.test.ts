@@ -226,8 +226,9 @@ describe('the day', () => {
       json({ accessToken: 'b-token', expiresAtUtc: new Date(start + 3_600_000).toISOString(), courier: { id: 9 } }),
     );
     const gone = app.workday.show({ openPackage: () => undefined });
+    await timers.settle(5);
     await app.work.actions.startShift();
-    services.location.emit({ latitude: 39.65, longitude: 27.88 });
+    services.location.emit({ latitude: 39.65, longitude: 27.88, timestamp: new Date(timers.now()) });
     await app.tracker.flush();
     await timers.settle(5);
     expect(app.work.lastRefreshThisSession).not.toBeNull();
