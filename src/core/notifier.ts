@@ -3,6 +3,15 @@ export type Listener = () => void;
 /** Observable base of the controllers: listeners are called synchronously, in the order they were added. */
 export class ChangeNotifier {
   private readonly _listeners = new Set<Listener>();
+  private _version = 0;
+
+  /**
+   * Rises with every notification, so a view can tell that it missed one (a change between its first
+   * render and its subscription).
+   */
+  get version(): number {
+    return this._version;
+  }
 
   addListener(fn: Listener): void {
     this._listeners.add(fn);
@@ -17,6 +26,7 @@ export class ChangeNotifier {
   }
 
   protected notifyListeners(): void {
+    this._version++;
     // A listener may remove itself (or others) while we iterate.
     for (const fn of [...this._listeners]) {
       if (this._listeners.has(fn)) fn();

@@ -1,4 +1,4 @@
-import { useCallback, useRef, useSyncExternalStore } from 'react';
+import { useCallback, useSyncExternalStore } from 'react';
 import type { ChangeNotifier } from '../core/notifier.ts';
 
 /**
@@ -11,20 +11,17 @@ export function useListen(
   c?: ChangeNotifier | null,
   d?: ChangeNotifier | null,
 ): void {
-  const version = useRef(0);
   const subscribe = useCallback(
     (onChange: () => void) => {
-      const listener = () => {
-        version.current++;
-        onChange();
-      };
       const all = [a, b, c, d].filter((n): n is ChangeNotifier => n != null);
-      for (const n of all) n.addListener(listener);
+      for (const n of all) n.addListener(onChange);
       return () => {
-        for (const n of all) n.removeListener(listener);
+        for (const n of all) n.removeListener(onChange);
       };
     },
     [a, b, c, d],
   );
-  useSyncExternalStore(subscribe, () => version.current);
+  // The notifiers' own versions, never a count kept here: a change that comes between the render and the
+  // subscription is seen when React reads the snapshot again after subscribing.
+  useSyncExternalStore(subscribe, () => a.version + (b?.version ?? 0) + (c?.version ?? 0) + (d?.version ?? 0));
 }
