@@ -5,6 +5,7 @@ import { OutlinedField } from '../ui/field.tsx';
 import logoBlack from '../assets/images/logo-siyah.png';
 import { ApiException } from '../core/api-client.ts';
 import { errorIcon, Icon, visibilityIcon, visibilityOffIcon } from '../ui/icons.tsx';
+import { paintTimed } from '../ui/paint-timed.ts';
 import { useMounted } from '../ui/use-mounted.ts';
 import './login-screen.css';
 
@@ -205,7 +206,7 @@ export function LoginScreen() {
               disabled={busy}
               aria-busy={busy || undefined}
             >
-              {busy ? <ButtonSpinner /> : 'Giriş yap'}
+              {busy ? <ButtonSpinner /> : <span {...paintTimed('login-submit')}>Giriş yap</span>}
             </IonButton>
             <p className="z-login-footer">Şifrenizi unuttuysanız firmanızın yöneticisine başvurun.</p>
           </form>

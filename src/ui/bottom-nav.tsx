@@ -1,5 +1,6 @@
 import { IonRippleEffect } from './ionic/index.ts';
 import { Icon, type IconSvg } from './icons.tsx';
+import { paintTimed } from './paint-timed.ts';
 
 export interface BottomNavItem {
   label: string;
@@ -46,7 +47,9 @@ export function BottomNav({ items, selected, onSelect, 'aria-label': ariaLabel }
                   </span>
                 )}
               </span>
-              <span className="z-bottom-nav-label">{item.label}</span>
+              <span className="z-bottom-nav-label" {...paintTimed('bottom-nav')}>
+                {item.label}
+              </span>
               {item.badge != null && (
                 <span className="z-visually-hidden">{`, ${item.badgeLabel ?? item.badge}`}</span>
               )}
