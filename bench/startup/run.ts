@@ -82,8 +82,8 @@ interface Page {
   url: string;
   dir: string;
   button: string;
-  /** The `elementtiming` name on the button's text. */
-  mark: string;
+  /** The `elementtiming` name on the button's text; none when the button is the page's first paint. */
+  mark: string | null;
 }
 
 /** Every script and stylesheet a page loads until its button shows and the page has been quiet a while. */
@@ -135,7 +135,7 @@ const readPaints = (mark: string) =>
       const times = list.getEntries().filter((e) => e.identifier === ${JSON.stringify(mark)}).map((e) => e.renderTime || e.loadTime);
       resolve({ fcp, button: times.length ? Math.min(...times) : null });
     }).observe({ type: 'element', buffered: true });
-    setTimeout(() => resolve({ fcp, button: null }), 200);
+    setTimeout(() => resolve({ fcp, button: null }), 1000);
   })`;
 
 /**
@@ -143,7 +143,7 @@ const readPaints = (mark: string) =>
  * left alone until it has loaded and no request has been out for a while; only then are the paint
  * times read.
  */
-async function timeLoad(context: BrowserContext, url: string, mark: string): Promise<Timing> {
+async function timeLoad(context: BrowserContext, url: string, mark: string | null): Promise<Timing> {
   const tab = await context.newPage();
   const cdp = await context.newCDPSession(tab);
   const out = new Set<string>();
@@ -165,10 +165,14 @@ async function timeLoad(context: BrowserContext, url: string, mark: string): Pro
   for (let waited = 0; waited < 60_000; waited += 250) {
     await sleep(250);
     if (out.size > 0 || Date.now() - last < 1500) continue;
-    const paints = (await tab.evaluate(readPaints(mark))) as { fcp: number | null; button: number | null };
-    if (paints.button !== null) {
+    const paints = (await tab.evaluate(readPaints(mark ?? ''))) as {
+      fcp: number | null;
+      button: number | null;
+    };
+    const button = mark === null ? paints.fcp : paints.button;
+    if (button !== null) {
       await tab.close();
-      return { fcp: paints.fcp ?? Number.NaN, button: paints.button };
+      return { fcp: paints.fcp ?? Number.NaN, button };
     }
     last = Date.now();
   }
@@ -262,7 +266,9 @@ async function main(): Promise<void> {
       ['app', 'app', '[data-testid="login-submit"]', 'login-submit'],
       ['starter', 'starter', '[data-testid="bench-button"]', 'bench-button'],
       ['shaken', 'starter-shaken', '[data-testid="bench-button"]', 'bench-button'],
-      ['react', 'react-only', '[data-testid="bench-button"]', 'bench-button'],
+      // The button is all this page shows, so its paint is the first contentful paint (Chromium
+      // records no element timing for text inside a native button).
+      ['react', 'react-only', '[data-testid="bench-button"]', null],
     ] as const;
     for (const [i, [name, dir, button, mark]] of list.entries()) {
       const site = await serveStatic(join(work, dir), appPort + i);

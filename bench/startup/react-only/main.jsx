@@ -9,7 +9,7 @@ createRoot(document.getElementById('root')).render(
       data-testid="bench-button"
       style={{ margin: 16, padding: '14px 24px', fontSize: 16 }}
     >
-      <span elementtiming="bench-button">Continue</span>
+      Continue
     </button>
   </StrictMode>,
 );
