@@ -274,6 +274,30 @@ describe('HomeScreen', () => {
     expect(seen.mounts).toEqual({ map: 1, orders: 1, reports: 1, account: 1 });
   });
 
+  it('draws its first frame with the bar and the map’s place only; the map and the sections follow', async () => {
+    // What the frame that first shows the home paints: read in that frame's animation callback.
+    const firstFrame = new Promise<{ sections: string[]; placeholder: boolean; nav: boolean }>((resolve) => {
+      const watch = new MutationObserver(() => {
+        if (document.querySelector('[data-testid="home-screen"]') === null) return;
+        watch.disconnect();
+        requestAnimationFrame(() =>
+          resolve({
+            sections: [...document.querySelectorAll('[data-testid^="section-"]')].map(
+              (e) => e.getAttribute('data-testid') ?? '',
+            ),
+            placeholder: document.querySelector('.z-home-loading') !== null,
+            nav: document.querySelector('[data-testid="bottom-nav"]') !== null,
+          }),
+        );
+      });
+      watch.observe(document.body, { childList: true, subtree: true });
+    });
+    await mountHome();
+    expect(await firstFrame).toEqual({ sections: ['section-map-loading'], placeholder: true, nav: true });
+    await expect.poll(() => ({ ...seen.mounts })).toEqual({ map: 1, orders: 1, reports: 1, account: 1 });
+    expect(document.querySelector('.z-home-loading')).toBeNull();
+  });
+
   it('offers a newer build above the sections', async () => {
     const { update } = await mountHome({ build: 1 });
     expect(document.querySelector('[data-testid="update-banner"]')).toBeNull();
