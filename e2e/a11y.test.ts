@@ -645,6 +645,8 @@ test('keyboard only: sign in, open a package, accept it, open the KVKK page and 
   await page.keyboard.type(demo.password);
   await page.keyboard.press('Enter');
   await app.expectRoot('home');
+  // The home root shows the splash until the home's chunk has come: nothing to reach by Tab before it.
+  await expect(page.getByTestId('bottom-nav')).toBeVisible();
 
   await tabTo(page, 'nav-orders', stops);
   await page.keyboard.press('Enter');

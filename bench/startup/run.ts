@@ -11,12 +11,13 @@
  *
  *   npm run bench:startup            (9 runs)
  *   npm run bench:startup -- --runs 5 --no-lighthouse --server-port 8816 --app-port 4216
+ *   npm run bench:startup -- --compare /another/checkout   (its app too, interleaved with this one's)
  */
 import react from '@vitejs/plugin-react';
 import { execFile, execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { cpus, loadavg, tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs, promisify } from 'node:util';
 import { gzipSync } from 'node:zlib';
@@ -32,8 +33,11 @@ const { values } = parseArgs({
     'no-lighthouse': { type: 'boolean' },
     'server-port': { type: 'string' },
     'app-port': { type: 'string' },
+    compare: { type: 'string' },
   },
 });
+// Another tree whose app is measured beside this one's; it needs the same `elementtiming` marks.
+const compare = values.compare === undefined ? null : resolve(values.compare);
 const serverPort = Number(values['server-port'] ?? process.env.BENCH_SERVER_PORT ?? 8816);
 // The pages are served on this port and the next three.
 const appPort = Number(values['app-port'] ?? process.env.BENCH_APP_PORT ?? 4216);
@@ -44,9 +48,9 @@ const root = fileURLToPath(new URL('../..', import.meta.url));
 const password = 'bench-şifre-1';
 const courierPhone = '0532 418 27 63';
 
-function buildApp(outDir: string, apiBase: string): void {
+function buildApp(outDir: string, apiBase: string, tree = root): void {
   execFileSync('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir'], {
-    cwd: root,
+    cwd: tree,
     stdio: 'ignore',
     env: { ...process.env, VITE_API_BASE_URL: apiBase },
   });
@@ -260,6 +264,7 @@ async function main(): Promise<void> {
     await buildReference('starter', join(work, 'starter'));
     await buildReference('starter', join(work, 'starter-shaken'), true);
     await buildReference('react-only', join(work, 'react-only'));
+    if (compare !== null) buildApp(join(work, 'other'), dispatch.url, compare);
 
     const pages: Page[] = [];
     const list = [
@@ -269,7 +274,8 @@ async function main(): Promise<void> {
       // The button is all this page shows, so its paint is the first contentful paint (Chromium
       // records no element timing for text inside a native button).
       ['react', 'react-only', '[data-testid="bench-button"]', null],
-    ] as const;
+    ] as [string, string, string, string | null][];
+    if (compare !== null) list.push(['other', 'other', '[data-testid="login-submit"]', 'login-submit']);
     for (const [i, [name, dir, button, mark]] of list.entries()) {
       const site = await serveStatic(join(work, dir), appPort + i);
       sites.push(site);
@@ -286,7 +292,9 @@ async function main(): Promise<void> {
     }
 
     const restored = await signedInContext(browser, app.url);
-    const kinds = ['app', 'starter', 'shaken', 'react', 'home'];
+    const other = pages.find((p) => p.name === 'other');
+    const otherRestored = other === undefined ? null : await signedInContext(browser, other.url);
+    const kinds = ['app', 'starter', 'shaken', 'react', 'home', ...(other ? ['other', 'otherHome'] : [])];
     const times = new Map<string, Timing[]>(kinds.map((k) => [k, []]));
     const loads: number[] = [loadavg()[0]];
     for (let run = 0; run < runs; run++) {
@@ -295,6 +303,10 @@ async function main(): Promise<void> {
       for (const kind of order) {
         if (kind === 'home') {
           times.get('home')!.push(await timeLoad(restored, app.url, 'bottom-nav'));
+          continue;
+        }
+        if (kind === 'otherHome') {
+          times.get('otherHome')!.push(await timeLoad(otherRestored!, other!.url, 'bottom-nav'));
           continue;
         }
         const page = pages.find((p) => p.name === kind)!;
@@ -306,6 +318,7 @@ async function main(): Promise<void> {
       process.stdout.write(`run ${run + 1}/${runs}\r`);
     }
     await restored.close();
+    await otherRestored?.close();
 
     const starterButton = median(times.get('starter')!.map((t) => t.button));
     const shakenButton = median(times.get('shaken')!.map((t) => t.button));
@@ -334,11 +347,13 @@ async function main(): Promise<void> {
       shaken: 'the same starter, tree-shaken',
       react: 'React-only page, one button',
       home: 'this app, home after restore',
+      other: `${compare}, login`,
+      otherHome: `${compare}, home after restore`,
     };
     for (const kind of kinds) {
       const t = times.get(kind)!;
       const button = median(t.map((x) => x.button));
-      const size = kind === 'home' ? null : sizes.get(kind)!;
+      const size = sizes.get(kind) ?? null;
       console.log(
         row([
           label[kind],
