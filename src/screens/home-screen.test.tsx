@@ -1,6 +1,14 @@
 import { act, StrictMode } from 'react';
 import { describe, expect, it, vi } from 'vitest';
-import { byTestId, json, mountApp, rootPage, ScriptedServer, settle } from '../app/testing/harness.tsx';
+import {
+  byTestId,
+  json,
+  mountApp,
+  rootPage,
+  ScriptedServer,
+  settle,
+  waitFor,
+} from '../app/testing/harness.tsx';
 import { messageCenter } from '../ui/widgets.tsx';
 import { HomeScreen } from './home-screen.tsx';
 import { consentsJson } from './testing/consent-fixtures.ts';
@@ -149,6 +157,8 @@ async function mountHome({ strict = false, active = [] as Json[], build = null a
     services: { buildNumber: async () => build },
   });
   await settle();
+  // The sections mount once the home's first frame is drawn.
+  await waitFor(() => ['map', 'orders', 'reports', 'account'].forEach((s) => byTestId(`section-${s}`)));
   return { ...app, world };
 }
 
