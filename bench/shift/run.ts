@@ -61,6 +61,8 @@ interface Counts {
   connections: number;
   tileDownloads: number;
   tileRevalidations: number;
+  /** Tile downloads the page gave up before the end. */
+  tileAborts: number;
   /** Tile paths downloaded (status 200) more than once. */
   tilesTwice: number;
   byPath: Map<string, number>;
@@ -75,6 +77,7 @@ class CountingProxy {
   private preflights = 0;
   private tileDownloads = 0;
   private tileRevalidations = 0;
+  private tileAborts = 0;
   private readonly tiles = new Map<string, number>();
   private readonly byPath = new Map<string, number>();
   private out = 0;
@@ -151,8 +154,15 @@ class CountingProxy {
       { host: target.hostname, port: target.port, method: req.method, path: req.url, headers: req.headers },
       (answer) => {
         if (isTile && answer.statusCode === 200) {
-          this.tileDownloads++;
-          this.tiles.set(path, (this.tiles.get(path) ?? 0) + 1);
+          // A download counts once the whole tile went out; one the page dropped half-way
+          // (Leaflet lets go of tiles that a move took out of view) did not land in its cache.
+          res.once('finish', () => {
+            this.tileDownloads++;
+            this.tiles.set(path, (this.tiles.get(path) ?? 0) + 1);
+          });
+          res.once('close', () => {
+            if (!res.writableFinished) this.tileAborts++;
+          });
         } else if (isTile && answer.statusCode === 304) this.tileRevalidations++;
         res.writeHead(answer.statusCode ?? 502, answer.headers);
         answer.pipe(res);
@@ -181,6 +191,7 @@ class CountingProxy {
       connections: this.connections,
       tileDownloads: this.tileDownloads,
       tileRevalidations: this.tileRevalidations,
+      tileAborts: this.tileAborts,
       tilesTwice: [...this.tiles.values()].filter((n) => n > 1).length,
       byPath: new Map(this.byPath),
     };
@@ -201,6 +212,7 @@ function difference(after: Counts, before: Counts): Counts {
     connections: after.connections - before.connections,
     tileDownloads: after.tileDownloads - before.tileDownloads,
     tileRevalidations: after.tileRevalidations - before.tileRevalidations,
+    tileAborts: after.tileAborts - before.tileAborts,
     // Over the whole context: a tile fetched at sign-in and again later counts.
     tilesTwice: after.tilesTwice,
     byPath,
@@ -396,9 +408,10 @@ function report(results: Result[]): void {
     'tile downloads',
     'tiles downloaded twice',
     'tile 304s',
+    'tile downloads dropped',
     'load (1 min) start → end',
   ]);
-  row(['---', '---', '---', '---', '---', '---', '---', '---', '---', '---', '---', '---']);
+  row(['---', '---', '---', '---', '---', '---', '---', '---', '---', '---', '---', '---', '---']);
   for (const r of results) {
     row([
       r.tab,
@@ -412,6 +425,7 @@ function report(results: Result[]): void {
       perHour(r.counts.tileDownloads),
       r.counts.tilesTwice,
       perHour(r.counts.tileRevalidations),
+      perHour(r.counts.tileAborts),
       `${r.load[0].toFixed(1)} → ${r.load[1].toFixed(1)}`,
     ]);
   }
