@@ -1,6 +1,7 @@
 import { playwright } from '@vitest/browser-playwright';
 import { defineConfig, mergeConfig } from 'vitest/config';
 import { chromiumArgs, chromiumPath } from './chromium-path.ts';
+import { browserCommands } from './scripts/browser-commands.ts';
 import viteConfig from './vite.config.ts';
 
 // Local-time rules are exercised in the zone the couriers work in.
@@ -33,6 +34,7 @@ export default defineConfig((env) =>
               // Any free port when the usual one is taken, so runs in several checkouts do not collide.
               api: { port: Number(process.env.VITEST_BROWSER_PORT ?? 63315), strictPort: false },
               screenshotFailures: false,
+              commands: browserCommands,
               provider: playwright({
                 launchOptions: { executablePath: chromiumPath(), args: chromiumArgs() },
                 contextOptions: {

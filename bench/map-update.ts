@@ -18,6 +18,9 @@ import { spread, type Spread } from './route-plan.ts';
 export interface MapUpdateFigures {
   readonly script: Spread;
   readonly withLayout: Spread;
+  /** Frame spacing while the camera pans after each fix. */
+  readonly frames: Spread;
+  readonly cpuThrottling: number;
   readonly stops: number;
   readonly layersCreatedFirstDraw: number;
   readonly layersCreatedPerFix: number;
@@ -65,7 +68,8 @@ async function serveIsolated(dir: string): Promise<{ url: string; close: () => P
   return { url: `http://127.0.0.1:${port}`, close: () => new Promise((done) => server.close(() => done())) };
 }
 
-export async function benchMapUpdate(): Promise<MapUpdateFigures> {
+/** `cpuThrottling` slows Chromium's CPU as many times (4 stands for a mid-range phone). */
+export async function benchMapUpdate(cpuThrottling = 1): Promise<MapUpdateFigures> {
   const outDir = mkdtempSync(join(tmpdir(), 'zendro-map-bench-'));
   const site = { close: async () => undefined } as { url?: string; close: () => Promise<void> };
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs() });
@@ -81,6 +85,8 @@ export async function benchMapUpdate(): Promise<MapUpdateFigures> {
     const served = await serveIsolated(outDir);
     Object.assign(site, served);
     const page = await browser.newPage({ viewport: { width: 412, height: 915 } });
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuThrottling });
     await page.goto(`${served.url}/`);
     if (!(await page.evaluate(() => crossOriginIsolated))) throw new Error('the bench page is not isolated');
     const result = (await page.evaluate(
@@ -89,6 +95,8 @@ export async function benchMapUpdate(): Promise<MapUpdateFigures> {
     return {
       script: spread(result.scriptMs),
       withLayout: spread(result.withLayoutMs),
+      frames: spread(result.frameMs),
+      cpuThrottling,
       stops: result.stops,
       layersCreatedFirstDraw: result.layersCreatedFirstDraw,
       layersCreatedPerFix: result.layersCreatedPerFix,

@@ -560,9 +560,11 @@ console.log(
   `\nroute plan of 30 packages (${plan.stops} stops)   median ${plan.medianMs.toFixed(3)} ms, p99 ${plan.p99Ms.toFixed(3)} ms over ${plan.runs} runs`,
 );
 const map = await benchMapUpdate();
-console.log(
-  `map update on a fix, ${map.stops} stops       median ${map.withLayout.medianMs.toFixed(2)} ms, p99 ${map.withLayout.p99Ms.toFixed(2)} ms with style and layout (script alone: median ${map.script.medianMs.toFixed(2)} ms) over ${map.withLayout.runs} fixes in Chromium`,
-);
+for (const figures of [map, await benchMapUpdate(4)]) {
+  console.log(
+    `map update on a fix, ${figures.stops} stops, ${figures.cpuThrottling}× CPU   median ${figures.withLayout.medianMs.toFixed(2)} ms, p99 ${figures.withLayout.p99Ms.toFixed(2)} ms with style and layout (script alone: median ${figures.script.medianMs.toFixed(2)} ms) over ${figures.withLayout.runs} fixes in Chromium; frames while the pan runs: median ${figures.frames.medianMs.toFixed(1)} ms, p99 ${figures.frames.p99Ms.toFixed(1)} ms apart`,
+  );
+}
 console.log(
   `Leaflet layers per fix              ${map.layersCreatedPerFix} made, ${map.layersAddedPerFix} added (${map.layersCreatedFirstDraw} made by the first draw)`,
 );

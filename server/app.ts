@@ -97,7 +97,8 @@ const corsHeaders: Readonly<Record<string, string>> = {
   'Access-Control-Allow-Origin': '*',
   'Access-Control-Allow-Methods': 'GET, POST, PUT, OPTIONS',
   'Access-Control-Allow-Headers': 'Authorization, Content-Type, Idempotency-Key, X-Action-Time',
-  'Access-Control-Max-Age': '600',
+  // Chromium's ceiling: the app's few paths then cost one preflight each per two hours.
+  'Access-Control-Max-Age': '7200',
   // The app compares its clock with the server's, and a page from another origin may read only the
   // headers named here.
   'Access-Control-Expose-Headers': 'Date',

@@ -38,6 +38,26 @@ describe('frame', () => {
       );
       expect(response.headers.get('access-control-allow-methods')).toBe('GET, POST, PUT, OPTIONS');
       expect(response.headers.get('access-control-allow-credentials')).toBeNull();
+      // Chromium keeps a preflight at most two hours; shorter would mean one more per path and period.
+      expect(response.headers.get('access-control-max-age')).toBe('7200');
+    }
+  });
+
+  it('marks every API answer as not to be stored, since the app reads with the default cache mode', async () => {
+    const token = await t.login(1);
+    const cases = [
+      { what: 'a read', method: 'GET', path: '/api/courier/status', token },
+      { what: 'a write', method: 'POST', path: '/api/locations', token, body: { points: [] } },
+      { what: 'an open read', method: 'GET', path: '/api/app/version' },
+      { what: 'a refusal', method: 'GET', path: '/api/courier/status' },
+      { what: 'an unknown path', method: 'GET', path: '/api/nowhere', token },
+      { what: 'a preflight', method: 'OPTIONS', path: '/api/courier/status' },
+    ];
+    for (const { what, method, path, ...options } of cases) {
+      const response = await t.request(method, path, options);
+      await response.arrayBuffer();
+      expect(response.headers.get('cache-control'), what).toBe('no-store');
+      expect(response.headers.get('last-modified'), what).toBeNull();
     }
   });
 

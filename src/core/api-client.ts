@@ -456,7 +456,9 @@ export class ApiClient {
         headers,
         body: body === null ? undefined : new TextEncoder().encode(stringifyJson(body)),
         signal: controller.signal,
-        cache: 'no-store',
+        // Not 'no-store' (nor 'no-cache'): Chromium then skips its preflight cache and sends a CORS
+        // preflight before every request. The server marks its answers no-store instead.
+        cache: 'default',
         credentials: 'omit',
       });
     } catch {

@@ -1,6 +1,14 @@
 import { act, StrictMode } from 'react';
 import { describe, expect, it, vi } from 'vitest';
-import { byTestId, json, mountApp, rootPage, ScriptedServer, settle } from '../app/testing/harness.tsx';
+import {
+  byTestId,
+  json,
+  mountApp,
+  rootPage,
+  ScriptedServer,
+  settle,
+  waitFor,
+} from '../app/testing/harness.tsx';
 import { HomeScreen } from './home-screen.tsx';
 import { consentsJson } from './testing/consent-fixtures.ts';
 
@@ -148,6 +156,8 @@ async function mountHome({ strict = false, active = [] as Json[], build = null a
     services: { buildNumber: async () => build },
   });
   await settle();
+  // The sections mount once the home's first frame is drawn.
+  await waitFor(() => ['map', 'orders', 'reports', 'account'].forEach((s) => byTestId(`section-${s}`)));
   return { ...app, world };
 }
 
@@ -261,6 +271,30 @@ describe('HomeScreen', () => {
     expect(tab()).toBe('1');
     expect(seen.calls).toEqual(['refresh', 'refresh', 'showPool']);
     expect(seen.mounts).toEqual({ map: 1, orders: 1, reports: 1, account: 1 });
+  });
+
+  it('draws its first frame with the bar and the map’s place only; the map and the sections follow', async () => {
+    // What the frame that first shows the home paints: read in that frame's animation callback.
+    const firstFrame = new Promise<{ sections: string[]; placeholder: boolean; nav: boolean }>((resolve) => {
+      const watch = new MutationObserver(() => {
+        if (document.querySelector('[data-testid="home-screen"]') === null) return;
+        watch.disconnect();
+        requestAnimationFrame(() =>
+          resolve({
+            sections: [...document.querySelectorAll('[data-testid^="section-"]')].map(
+              (e) => e.getAttribute('data-testid') ?? '',
+            ),
+            placeholder: document.querySelector('.z-home-loading') !== null,
+            nav: document.querySelector('[data-testid="bottom-nav"]') !== null,
+          }),
+        );
+      });
+      watch.observe(document.body, { childList: true, subtree: true });
+    });
+    await mountHome();
+    expect(await firstFrame).toEqual({ sections: ['section-map-loading'], placeholder: true, nav: true });
+    await expect.poll(() => ({ ...seen.mounts })).toEqual({ map: 1, orders: 1, reports: 1, account: 1 });
+    expect(document.querySelector('.z-home-loading')).toBeNull();
   });
 
   it('offers a newer build above the sections', async () => {

@@ -13,6 +13,7 @@ import {
 } from '../ui/icons.tsx';
 import { IonPage } from '../ui/ionic/index.ts';
 import { Labels } from '../ui/labels.ts';
+import { useAfterFirstFrame } from '../ui/use-after-first-frame.ts';
 import { useNavigator } from '../ui/navigator.tsx';
 import { useListen } from '../ui/use-listen.ts';
 import { AccountScreen } from './account-screen.tsx';
@@ -24,7 +25,7 @@ import type { OrdersHandle, ReportsHandle } from './sections.ts';
 import { UpdateBanner } from './update-screen.tsx';
 import './home-screen.css';
 
-// The map brings Leaflet: its own chunk, loaded once the home is shown.
+// The map brings Leaflet: its own chunk, loaded once the home's first frame is drawn.
 const MapScreen = lazy(() => import('./map-screen.tsx').then((m) => ({ default: m.MapScreen })));
 
 export const Tab = { map: 0, orders: 1, reports: 2, account: 3 } as const;
@@ -37,6 +38,9 @@ export function packageBadge(count: number): string | null {
   return count > 0 ? Labels.count(count) : null;
 }
 
+/** Where the map will be, in the map's own empty colour, until its chunk has come. */
+const mapLoading = <div className="z-home-loading" data-testid="section-map-loading" />;
+
 /** Above the sections: the offer of a newer build, when there is one. */
 function UpdateBannerSlot() {
   return (
@@ -48,7 +52,8 @@ function UpdateBannerSlot() {
 
 /**
  * The signed-in courier's home: the four sections behind the bottom navigation, polling while the
- * app is in the foreground, and the message, sound and vibration of new assignments.
+ * app is in the foreground, and the message, sound and vibration of new assignments: the day does all of
+ * that while the home says it is shown.
  */
 export function HomeScreen() {
   const { work, workday } = useAppScope();
@@ -56,6 +61,10 @@ export function HomeScreen() {
   const { push } = useNavigator();
   useShiftReadinessAlerts();
   const [selectedTab, setSelectedTab] = useState<number>(Tab.map);
+  // The first frame holds only the bar and the chosen section's frame; Leaflet and the hidden
+  // sections come after it.
+  const drawn = useAfterFirstFrame();
+  const mountSection = (tab: number) => drawn || (tab !== Tab.map && selectedTab === tab);
   const ordersRef = useRef<OrdersHandle>(null);
   const reportsRef = useRef<ReportsHandle>(null);
 
@@ -97,18 +106,24 @@ export function HomeScreen() {
       <UpdateBannerSlot />
       <div className="z-home-sections">
         <div className="z-home-section" data-section="map" hidden={selectedTab !== Tab.map}>
-          <Suspense fallback={<div className="z-home-loading" data-testid="section-map-loading" />}>
-            <MapScreen visible={selectedTab === Tab.map} onOpenPool={openPool} />
-          </Suspense>
+          {mountSection(Tab.map) ? (
+            <Suspense fallback={mapLoading}>
+              <MapScreen visible={selectedTab === Tab.map} onOpenPool={openPool} />
+            </Suspense>
+          ) : (
+            mapLoading
+          )}
         </div>
         <div className="z-home-section" data-section="orders" hidden={selectedTab !== Tab.orders}>
-          <OrdersScreen visible={selectedTab === Tab.orders} ref={ordersRef} />
+          {mountSection(Tab.orders) && <OrdersScreen visible={selectedTab === Tab.orders} ref={ordersRef} />}
         </div>
         <div className="z-home-section" data-section="reports" hidden={selectedTab !== Tab.reports}>
-          <ReportsScreen visible={selectedTab === Tab.reports} ref={reportsRef} />
+          {mountSection(Tab.reports) && (
+            <ReportsScreen visible={selectedTab === Tab.reports} ref={reportsRef} />
+          )}
         </div>
         <div className="z-home-section" data-section="account" hidden={selectedTab !== Tab.account}>
-          <AccountScreen visible={selectedTab === Tab.account} />
+          {mountSection(Tab.account) && <AccountScreen visible={selectedTab === Tab.account} />}
         </div>
       </div>
       <BottomNav items={items} selected={selectedTab} onSelect={select} aria-label="Bölümler" />

@@ -6,6 +6,7 @@ import logoBlack from '../assets/images/logo-siyah.png';
 import { ApiException } from '../core/api-client.ts';
 import { SessionStoreError } from '../core/session.ts';
 import { errorIcon, Icon, visibilityIcon, visibilityOffIcon } from '../ui/icons.tsx';
+import { paintTimed } from '../ui/paint-timed.ts';
 import { useScreenContext } from '../ui/screen-context.ts';
 import './login-screen.css';
 
@@ -208,7 +209,7 @@ export function LoginScreen() {
               disabled={busy}
               aria-busy={busy || undefined}
             >
-              {busy ? <ButtonSpinner /> : 'Giriş yap'}
+              {busy ? <ButtonSpinner /> : <span {...paintTimed('login-submit')}>Giriş yap</span>}
             </IonButton>
             <p className="z-login-footer">Şifrenizi unuttuysanız firmanızın yöneticisine başvurun.</p>
           </form>

@@ -1,6 +1,7 @@
 import { IonRippleEffect } from './ionic/index.ts';
 import { Icon, type IconSvg } from './icons.tsx';
 import { keepClear } from './message-clearance.ts';
+import { paintTimed } from './paint-timed.ts';
 
 export interface BottomNavItem {
   label: string;
@@ -49,7 +50,11 @@ export function BottomNav({ items, selected, onSelect, 'aria-label': ariaLabel }
               </span>
               {/* With a count the whole name is one hidden text ("Siparişler, 2 paket"): a hidden part
                   after the label would be read with a blank before its comma. */}
-              <span className="z-bottom-nav-label" aria-hidden={item.badge != null || undefined}>
+              <span
+                className="z-bottom-nav-label"
+                aria-hidden={item.badge != null || undefined}
+                {...paintTimed('bottom-nav')}
+              >
                 {item.label}
               </span>
               {item.badge != null && (

@@ -43,7 +43,7 @@ function Home() {
           <strong>Ready to create an app?</strong>
           <p>Start with Ionic UI Components</p>
           <IonButton expand="block" data-testid="bench-button">
-            Continue
+            <span elementtiming="bench-button">Continue</span>
           </IonButton>
         </div>
       </IonContent>

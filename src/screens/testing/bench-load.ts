@@ -68,6 +68,8 @@ export interface MapUpdateResult {
   stops: number;
   scriptMs: number[];
   withLayoutMs: number[];
+  /** The spacing of the frames drawn while each pan ran. */
+  frameMs: number[];
   layersCreatedFirstDraw: number;
   layersCreatedPerFix: number;
   layersAddedPerFix: number;

@@ -9,8 +9,25 @@ import { followZoom } from '../../ui/map/map-rules.ts';
 import { MapView } from '../../ui/map/map-view.ts';
 import { centre, packagesAround, type MapUpdateResult } from './bench-load.ts';
 
-async function frame(): Promise<void> {
-  await new Promise((resolve) => requestAnimationFrame(() => resolve(null)));
+async function frame(): Promise<number> {
+  return new Promise((resolve) => requestAnimationFrame(resolve));
+}
+
+/**
+ * Lets the camera's animated pan end (Leaflet's pans last a quarter of a second), and gives the
+ * spacing of the frames drawn meanwhile.
+ */
+async function panEnded(view: MapView): Promise<number[]> {
+  let moving = true;
+  view.map.once('moveend', () => (moving = false));
+  const gaps: number[] = [];
+  let last = await frame();
+  for (let i = 0; moving && i < 120; i++) {
+    const now = await frame();
+    gaps.push(now - last);
+    last = now;
+  }
+  return gaps;
 }
 
 async function run(): Promise<MapUpdateResult> {
@@ -42,9 +59,10 @@ async function run(): Promise<MapUpdateResult> {
 
   const scriptMs: number[] = [];
   const withLayoutMs: number[] = [];
+  const frameMs: number[] = [];
   const createdBefore = view.layersCreated;
   const addedBefore = added;
-  const fixes = 600;
+  const fixes = 300;
   for (let i = 0; i < fixes + 50; i++) {
     // About 15 m to the north-east per fix, round a loop of the town.
     const angle = i / 40;
@@ -62,14 +80,16 @@ async function run(): Promise<MapUpdateResult> {
       scriptMs.push(t1 - t0);
       withLayoutMs.push(t2 - t0);
     }
-    // One fix per frame at most, as fixes come seconds apart on the phone.
-    await frame();
+    // Fixes come seconds apart on the phone: each pan ends before the next fix.
+    const gaps = await panEnded(view);
+    if (i >= 50) frameMs.push(...gaps);
   }
   const result: MapUpdateResult = {
     fixes: fixes + 50,
     stops,
     scriptMs,
     withLayoutMs,
+    frameMs,
     layersCreatedFirstDraw,
     layersCreatedPerFix: (view.layersCreated - createdBefore) / (fixes + 50),
     layersAddedPerFix: (added - addedBefore) / (fixes + 50),
