@@ -61,7 +61,11 @@ afterEach(async () => {
   open = [];
 });
 
-async function build({ signedIn = true, services: given = null as FakeServices | null, id = courier.id } = {}): Promise<Built> {
+async function build({
+  signedIn = true,
+  services: given = null as FakeServices | null,
+  id = courier.id,
+} = {}): Promise<Built> {
   const timers = new ManualTimers(start);
   const services = given ?? createFakeServices({ buildNumber: async () => 5 });
   // No first fix: tracking goes on without it.
@@ -252,8 +256,18 @@ describe('the day', () => {
 
   it.each([
     ['a failure', { kind: 'failed', message: 'Paket iptal edildi.' }, {}, ['Paket iptal edildi.', true]],
-    ['a notice', { kind: 'done', notice: shiftWithoutLocationMessage }, {}, [shiftWithoutLocationMessage, true]],
-    ['success with its text', { kind: 'done', notice: null }, { done: 'Paket teslim edildi.' }, ['Paket teslim edildi.', false]],
+    [
+      'a notice',
+      { kind: 'done', notice: shiftWithoutLocationMessage },
+      {},
+      [shiftWithoutLocationMessage, true],
+    ],
+    [
+      'success with its text',
+      { kind: 'done', notice: null },
+      { done: 'Paket teslim edildi.' },
+      ['Paket teslim edildi.', false],
+    ],
     ['success without a text', { kind: 'done', notice: null }, {}, null],
     ['a refused tap', { kind: 'busy' }, { done: 'Paket teslim edildi.' }, null],
   ] as const)('says %s as the outcome asks', async (_, outcome, texts, shown) => {
@@ -282,7 +296,7 @@ describe('typed outcomes', () => {
     expect(server.sent('POST', '/api/shift/start')).toHaveLength(1);
   });
 
-  it('gives a failure with a text, not a rejection, for an answer that is not the server\'s shape', async () => {
+  it("gives a failure with a text, not a rejection, for an answer that is not the server's shape", async () => {
     const { app, server } = await build();
     server.on('POST', '/api/break/start', () => json(null));
     server.on('GET', '/api/courier/status', () => json([1, 2]));
@@ -329,13 +343,18 @@ describe('dead spots', () => {
     return outcome;
   }
 
-  it('keeps a delivery tapped without a connection and sends it once the network is back, positions first, under the tap\'s id and time', async () => {
+  it("keeps a pick-up and a delivery tapped without a connection and sends them once the network is back, positions first, under the tap's id and time", async () => {
     const built = await onShift();
     const { app, server, services, state, timers } = built;
+    await keepForLater(built, 'pickUp', 5);
     const tapTime = timers.now();
     const outcome = await keepForLater(built, 'deliver', 6);
     expect(outcome.kind === 'failed' && outcome.later?.requestId).toEqual(expect.any(String));
-    expect([app.queue.isWaiting(6), app.work.offline, app.tracker.bufferLength > 0]).toEqual([true, true, true]);
+    expect([app.queue.isWaiting(6), app.work.offline, app.tracker.bufferLength > 0]).toEqual([
+      true,
+      true,
+      true,
+    ]);
     expect(await services.secureStore.read(pendingActionsKey)).toContain('"orderId":6');
     // Another tap on the waiting package is refused: nothing is sent for it meanwhile.
     expect(await app.work.actions.deliver(6)).toEqual({ kind: 'busy' });
@@ -354,7 +373,9 @@ describe('dead spots', () => {
     ]);
     const order = server.requests.map((r) => r.path);
     expect(order.indexOf('/api/locations')).toBeLessThan(order.indexOf('/api/orders/6/deliver'));
-    expect(app.messages.getSnapshot()?.text).toBe('1 teslimat gönderildi.');
+    // One message for the round.
+    expect(app.messages.getSnapshot()?.text).toBe('1 teslim alma ve 1 teslimat gönderildi.');
+    expect(server.sent('POST', '/api/orders/5/pickup')).toHaveLength(1);
     expect([app.queue.length, app.work.offline, await services.secureStore.read(pendingActionsKey)]).toEqual([
       0,
       false,
@@ -364,8 +385,12 @@ describe('dead spots', () => {
 
   it.each([
     ['no connection', () => Promise.reject(new TypeError('Failed to fetch')), true],
-    ['a Wi-Fi login page instead of the answer', () => new Response('<html>Giriş</html>', { status: 200 }), true],
-    ['the server\'s refusal', () => json({ detail: 'Paket iptal edildi.' }, 409), false],
+    [
+      'a Wi-Fi login page instead of the answer',
+      () => new Response('<html>Giriş</html>', { status: 200 }),
+      true,
+    ],
+    ["the server's refusal", () => json({ detail: 'Paket iptal edildi.' }, 409), false],
     ['a server error', () => json({ detail: 'Hata.' }, 500), false],
   ] as const)('offers to send later after %s: %s', async (_, answer, offered) => {
     const { app, server, timers } = await onShift();
@@ -393,7 +418,10 @@ describe('dead spots', () => {
     await timers.settle(5);
     await timers.advance(60_000);
     const bar = app.messages.getSnapshot();
-    expect([bar?.text, bar?.error]).toEqual(['Paket #5 teslim alma işlemi kaydedilemedi: Paket iptal edildi.', true]);
+    expect([bar?.text, bar?.error]).toEqual([
+      'Paket #5 teslim alma işlemi kaydedilemedi: Paket iptal edildi.',
+      true,
+    ]);
     expect([app.queue.length, server.sent('POST', '/api/orders/5/pickup')]).toEqual([0, [expect.anything()]]);
   });
 

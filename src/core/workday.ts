@@ -141,7 +141,11 @@ export class Workday {
         // Chosen after the session ended, it would land in the next courier's queue.
         if (this.o.session.isCurrent(generation)) void queue.add(later);
       };
-      this.say(outcome.message, { error: true, action: { label: sendLaterLabel, onPress: keep } }, generation);
+      this.say(
+        outcome.message,
+        { error: true, action: { label: sendLaterLabel, onPress: keep } },
+        generation,
+      );
     } else if (outcome.kind === 'failed') this.say(outcome.message, { error: true }, generation);
     else if (outcome.kind === 'done' && outcome.notice !== null)
       this.say(outcome.notice, { error: true }, generation);
@@ -238,12 +242,13 @@ export class Workday {
   }
 
   /**
-   * What the queue settled: the plain message of what was sent; a refusal makes it one lasting error
+   * What the queue settled in a round: the plain message of what was sent; a refusal makes it one lasting error
    * that names each refused package (the bar shows one message, so none hides another).
    */
   private readonly _onQueue = () => {
     const queue = this.o.work.queue;
-    if (queue === null) return;
+    // One message for a whole round, once it is over.
+    if (queue === null || queue.sending) return;
     const outcome = queue.consumeOutcome();
     const sent = sentMessage(outcome.sent);
     if (outcome.refused.length > 0) {
