@@ -361,11 +361,22 @@ async function tour(app: AppPage, control: ControlClient, check: Check): Promise
   await expect(page.locator('ion-modal')).toBeVisible();
   await check('package detail: map app chooser');
   await closeSheet(page);
-  await top(app).getByRole('button', { name: 'Geri', exact: true }).click();
 
-  // The map section with the package in hand.
+  // A dead spot: the pick-up kept to send later, the offline sign, the waiting tag on the card.
+  await control.cutConnection(demo.newCourier.id);
+  await detail.getByTestId('primary-action').click();
+  await page.getByTestId('message-action').filter({ hasText: 'SONRA GÖNDER' }).click();
+  await expect(detail.getByTestId('detail-waiting')).toBeVisible();
+  await expect(detail.getByTestId('detail-offline')).toBeVisible();
+  await check('package detail: waiting to be sent, offline');
+  await top(app).getByRole('button', { name: 'Geri', exact: true }).click();
+  await expect(page.getByTestId(`package-${made.orderId}-waiting`)).toBeVisible();
+  await check('orders: a package waiting to be sent');
+
+  // The map section with the package in hand, still offline.
   await page.getByTestId('nav-map').click();
   await expect(page.getByTestId('section-map')).toBeVisible();
+  await expect(page.getByTestId('map-offline')).toBeVisible();
   await check('map');
   await page.getByTestId('map-status').click();
   await expect(page.getByTestId('shift-sheet')).toBeVisible();
@@ -375,6 +386,15 @@ async function tour(app: AppPage, control: ControlClient, check: Check): Promise
   await expect(page.getByTestId('route-sheet')).toBeVisible();
   await check('map: route sheet');
   await closeSheet(page);
+
+  // A sign-out would give the kept pick-up up: asked after the on-shift question.
+  await page.getByTestId('nav-account').click();
+  await page.getByTestId('logout').click();
+  await page.locator('ion-alert').getByTestId('confirm-logout').click();
+  await expect(page.locator('ion-alert').getByTestId('confirm-logout-unsent')).toBeVisible();
+  await check('account: sign-out dialog with unsent actions');
+  await closeDialog(page);
+  await control.restoreConnection(demo.newCourier.id);
 }
 
 /** The update screens: the required update in place of the home, then the offer of a newer build. */

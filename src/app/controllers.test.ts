@@ -3,7 +3,9 @@ import { ManualTimers } from '../core/testing/manual-timers.ts';
 import { json, ScriptedServer } from '../core/testing/scripted-server.ts';
 import { expiresKey, profileKey, tokenKey } from '../core/session.ts';
 import { actionFailedMessage, shiftWithoutLocationMessage } from '../core/work-controller.ts';
-import { noticeDurationMs } from '../core/workday.ts';
+import { noticeDurationMs, sendLaterLabel } from '../core/workday.ts';
+import { firstRetryDelayMs, pendingActionsKey } from '../core/pending-actions.ts';
+import { unreachableMessage, type FetchFn } from '../core/api-client.ts';
 import { createFakeServices, type FakeServices } from '../platform/testing/fake-services.ts';
 import { consentsJson } from '../screens/testing/consent-fixtures.ts';
 import { createControllers, type Controllers } from './scope.tsx';
@@ -26,7 +28,7 @@ const pkg = (orderId: number, restaurantName = 'Köfteci', customerName = 'Ayşe
 });
 
 function world() {
-  const state = { working: false, active: [] as unknown[], minBuild: 1, unauthorized: false };
+  const state = { working: false, active: [] as unknown[], minBuild: 1, unauthorized: false, offline: false };
   const server = new ScriptedServer()
     .on('GET', '/api/consents', () => json(grantedConsents))
     .on('GET', '/api/courier/status', () =>
@@ -59,17 +61,24 @@ afterEach(async () => {
   open = [];
 });
 
-async function build({ signedIn = true } = {}): Promise<Built> {
+async function build({
+  signedIn = true,
+  services: given = null as FakeServices | null,
+  id = courier.id,
+} = {}): Promise<Built> {
   const timers = new ManualTimers(start);
-  const services = createFakeServices({ buildNumber: async () => 5 });
+  const services = given ?? createFakeServices({ buildNumber: async () => 5 });
   // No first fix: tracking goes on without it.
   services.location.currentAnswer = new Error('no fix');
   const { state, server } = world();
-  const app = createControllers(services, { baseUrl: 'http://server.test', fetch: server.fetch }, { timers });
+  // A dead spot: no request gets anywhere.
+  const fetch: FetchFn = (url, init) =>
+    state.offline ? Promise.reject(new TypeError('Failed to fetch')) : server.fetch(url, init);
+  const app = createControllers(services, { baseUrl: 'http://server.test', fetch }, { timers });
   if (signedIn) {
     await services.secureStore.write(tokenKey, 'token-1');
     await services.secureStore.write(expiresKey, new Date(start + 3_600_000).toISOString());
-    await services.secureStore.write(profileKey, JSON.stringify(courier));
+    await services.secureStore.write(profileKey, JSON.stringify({ ...courier, id }));
   }
   await app.session.restore();
   const built = { app, services, timers, server, state };
@@ -93,6 +102,9 @@ describe('the whole graph', () => {
     expect(app.tracker.running).toBe(true);
     expect(app.readiness.attached).toBe(true);
     expect(app.messages.getSnapshot()?.text).toBe('Yeni paket: Köfteci → Ayşe');
+    // A pick-up kept in a dead spot: its retries wait on a timer of their own while on shift.
+    await app.queue.add(app.queue.prepare(1, 'pickUp', new Date(timers.now()), null));
+    expect(app.queue.length).toBe(1);
     expect(timers.pending).toBeGreaterThan(0);
 
     day();
@@ -107,6 +119,7 @@ describe('the whole graph', () => {
       tracker: app.tracker.listenerCount,
       position: app.tracker.position.listenerCount,
       session: app.session.listenerCount,
+      queue: app.queue.listenerCount,
       update: app.update.listenerCount,
       readiness: app.readiness.attached,
       messages: app.messages.listenerCount,
@@ -120,6 +133,7 @@ describe('the whole graph', () => {
       tracker: 0,
       position: 0,
       session: 0,
+      queue: 0,
       update: 0,
       readiness: false,
       messages: 0,
@@ -266,8 +280,18 @@ describe('the day', () => {
 
   it.each([
     ['a failure', { kind: 'failed', message: 'Paket iptal edildi.' }, {}, ['Paket iptal edildi.', true]],
-    ['a notice', { kind: 'done', notice: shiftWithoutLocationMessage }, {}, [shiftWithoutLocationMessage, true]],
-    ['success with its text', { kind: 'done', notice: null }, { done: 'Paket teslim edildi.' }, ['Paket teslim edildi.', false]],
+    [
+      'a notice',
+      { kind: 'done', notice: shiftWithoutLocationMessage },
+      {},
+      [shiftWithoutLocationMessage, true],
+    ],
+    [
+      'success with its text',
+      { kind: 'done', notice: null },
+      { done: 'Paket teslim edildi.' },
+      ['Paket teslim edildi.', false],
+    ],
     ['success without a text', { kind: 'done', notice: null }, {}, null],
     ['a refused tap', { kind: 'busy' }, { done: 'Paket teslim edildi.' }, null],
   ] as const)('says %s as the outcome asks', async (_, outcome, texts, shown) => {
@@ -296,7 +320,7 @@ describe('typed outcomes', () => {
     expect(server.sent('POST', '/api/shift/start')).toHaveLength(1);
   });
 
-  it('gives a failure with a text, not a rejection, for an answer that is not the server\'s shape', async () => {
+  it("gives a failure with a text, not a rejection, for an answer that is not the server's shape", async () => {
     const { app, server } = await build();
     server.on('POST', '/api/break/start', () => json(null));
     server.on('GET', '/api/courier/status', () => json([1, 2]));
@@ -306,3 +330,170 @@ describe('typed outcomes', () => {
     await expect(app.work.startBreak()).resolves.toBeNull();
   });
 });
+
+describe('dead spots', () => {
+  const pickedUp = (orderId: number) => ({ ...pkg(orderId), assignmentState: 'PickedUp' });
+  const accepted = (orderId: number) => ({ ...pkg(orderId), assignmentState: 'Accepted' });
+
+  /** On shift with package 5 to pick up and 6 to deliver, the day shown, the position known. */
+  async function onShift(options: Parameters<typeof build>[0] = {}) {
+    const built = await build(options);
+    const { app, server, services, state, timers } = built;
+    state.working = true;
+    state.active = [accepted(5), pickedUp(6)];
+    for (const action of ['pickup', 'deliver']) {
+      for (const id of [5, 6]) server.on('POST', `/api/orders/${id}/${action}`, () => json(null));
+    }
+    app.workday.show({ openPackage: () => undefined });
+    // No first fix: the tracker waits for it up to its limit.
+    await timers.advance(15_000);
+    services.location.emit({ latitude: 41.0351, longitude: 28.9833 });
+    return built;
+  }
+
+  /** Taps the action in a dead spot and chooses "SONRA GÖNDER" on its message. */
+  async function keepForLater(built: Built, kind: 'pickUp' | 'deliver', id: number) {
+    const { app, state, timers } = built;
+    state.offline = true;
+    const performed = app.workday.perform((a) => (kind === 'pickUp' ? a.pickUp(id) : a.deliver(id)));
+    // The refresh after it retries its reads once, after a pause.
+    await timers.settle(5);
+    await timers.advance(1_000);
+    const outcome = await performed;
+    const bar = app.messages.getSnapshot();
+    expect([bar?.text, bar?.error, bar?.action?.label]).toEqual([unreachableMessage, true, sendLaterLabel]);
+    app.messages.press(bar!.id);
+    await timers.settle(5);
+    return outcome;
+  }
+
+  it("keeps a pick-up and a delivery tapped without a connection and sends them once the network is back, positions first, under the tap's id and time", async () => {
+    const built = await onShift();
+    const { app, server, services, state, timers } = built;
+    await keepForLater(built, 'pickUp', 5);
+    const tapTime = timers.now();
+    const outcome = await keepForLater(built, 'deliver', 6);
+    expect(outcome.kind === 'failed' && outcome.later?.requestId).toEqual(expect.any(String));
+    expect([app.queue.isWaiting(6), app.work.offline, app.tracker.bufferLength > 0]).toEqual([
+      true,
+      true,
+      true,
+    ]);
+    expect(await services.secureStore.read(pendingActionsKey)).toContain('"orderId":6');
+    // Another tap on the waiting package is refused: nothing is sent for it meanwhile.
+    expect(await app.work.actions.deliver(6)).toEqual({ kind: 'busy' });
+
+    await timers.advance(60_000);
+    state.offline = false;
+    await timers.advance(15_000);
+    await timers.settle(5);
+
+    const sends = server.sent('POST', '/api/orders/6/deliver');
+    expect(sends).toHaveLength(1);
+    const key = outcome.kind === 'failed' ? outcome.later?.requestId : null;
+    expect([sends[0].headers['idempotency-key'], sends[0].headers['x-action-time']]).toEqual([
+      key,
+      new Date(tapTime).toISOString(),
+    ]);
+    const order = server.requests.map((r) => r.path);
+    expect(order.indexOf('/api/locations')).toBeLessThan(order.indexOf('/api/orders/6/deliver'));
+    // One message for the round.
+    expect(app.messages.getSnapshot()?.text).toBe('1 teslim alma ve 1 teslimat gönderildi.');
+    expect(server.sent('POST', '/api/orders/5/pickup')).toHaveLength(1);
+    expect([app.queue.length, app.work.offline, await services.secureStore.read(pendingActionsKey)]).toEqual([
+      0,
+      false,
+      null,
+    ]);
+  });
+
+  it.each([
+    ['no connection', () => Promise.reject(new TypeError('Failed to fetch')), true],
+    [
+      'a Wi-Fi login page instead of the answer',
+      () => new Response('<html>Giriş</html>', { status: 200 }),
+      true,
+    ],
+    ["the server's refusal", () => json({ detail: 'Paket iptal edildi.' }, 409), false],
+    ['a server error', () => json({ detail: 'Hata.' }, 500), false],
+  ] as const)('offers to send later after %s: %s', async (_, answer, offered) => {
+    const { app, server, timers } = await onShift();
+    server.on('POST', '/api/orders/5/pickup', answer as () => Response);
+    const outcome = await app.workday.perform((a) => a.pickUp(5));
+    await timers.settle(5);
+    expect(outcome.kind).toBe('failed');
+    expect(outcome.kind === 'failed' && outcome.later !== undefined).toBe(offered);
+    expect(app.messages.getSnapshot()?.action?.label ?? null).toBe(offered ? sendLaterLabel : null);
+    // Every attempt already goes under a request id, with the tap's time.
+    const sent = server.sent('POST', '/api/orders/5/pickup')[0];
+    expect([sent.headers['idempotency-key'], sent.headers['x-action-time']]).toEqual([
+      expect.stringMatching(/^[0-9a-f]{32}$/),
+      new Date(timers.now()).toISOString(),
+    ]);
+  });
+
+  it('names a refused package in a lasting error and lets the entry go', async () => {
+    const built = await onShift();
+    const { app, server, state, timers } = built;
+    await keepForLater(built, 'pickUp', 5);
+    server.on('POST', '/api/orders/5/pickup', () => json({ detail: 'Paket iptal edildi.' }, 409));
+    state.offline = false;
+    await timers.advance(15_000);
+    await timers.settle(5);
+    await timers.advance(60_000);
+    const bar = app.messages.getSnapshot();
+    expect([bar?.text, bar?.error]).toEqual([
+      'Paket #5 teslim alma işlemi kaydedilemedi: Paket iptal edildi.',
+      true,
+    ]);
+    expect([app.queue.length, server.sent('POST', '/api/orders/5/pickup')]).toEqual([0, [expect.anything()]]);
+  });
+
+  it.each([
+    ['on return to the foreground', async (b: Built) => b.services.lifecycle.resume()],
+    ['on its back-off while on shift', async (b: Built) => b.timers.advance(firstRetryDelayMs * 4)],
+  ])('sends %s, polling stopped', async (_, trigger) => {
+    const built = await onShift();
+    const { app, server, services, state, timers } = built;
+    await keepForLater(built, 'pickUp', 5);
+    services.lifecycle.pause();
+    state.offline = false;
+    await trigger(built);
+    await timers.settle(5);
+    expect([server.sent('POST', '/api/orders/5/pickup').length, app.queue.length]).toEqual([1, 0]);
+  });
+
+  it('stops the back-off when the shift is over on this phone', async () => {
+    const built = await onShift();
+    const { app, server, services, state, timers } = built;
+    await keepForLater(built, 'pickUp', 5);
+    services.lifecycle.pause();
+    await app.work.reset();
+    state.offline = false;
+    await timers.advance(maxRetry);
+    expect([server.sent('POST', '/api/orders/5/pickup').length, app.queue.length]).toEqual([0, 1]);
+  });
+
+  it('keeps the queue through a session the server ended for the same courier, not for another', async () => {
+    const built = await onShift();
+    const { app, services, state, timers } = built;
+    await keepForLater(built, 'deliver', 6);
+    state.offline = false;
+    state.unauthorized = true;
+    await timers.advance(15_000);
+    await timers.settle(5);
+    expect([app.session.signedIn, app.queue.length]).toEqual([false, 0]);
+    await app.dispose();
+
+    const same = await build({ services });
+    await same.timers.settle(5);
+    expect(same.app.queue.actions.map((a) => [a.orderId, a.kind])).toEqual([[6, 'deliver']]);
+    await same.app.dispose();
+
+    const other = await build({ services, id: 8 });
+    await other.timers.settle(5);
+    expect([other.app.queue.length, await services.secureStore.read(pendingActionsKey)]).toEqual([0, null]);
+  });
+});
+
+const maxRetry = 10 * 60_000;

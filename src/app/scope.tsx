@@ -2,6 +2,7 @@ import { ApiClient, type ApiClientOptions } from '../core/api-client.ts';
 import { systemTimers, type Timers } from '../core/clock.ts';
 import { LocationTracker } from '../core/location-tracker.ts';
 import { MessageCenter } from '../core/message-center.ts';
+import { PendingActions } from '../core/pending-actions.ts';
 import { ReadinessMonitor } from '../core/readiness-monitor.ts';
 import { SessionController } from '../core/session.ts';
 import { UpdateController } from '../core/update-controller.ts';
@@ -19,6 +20,8 @@ export interface Controllers {
   readonly api: ApiClient;
   readonly session: SessionController;
   readonly tracker: LocationTracker;
+  /** The session's pick-ups and deliveries that still have to reach the server. */
+  readonly queue: PendingActions;
   readonly work: WorkController;
   readonly update: UpdateController;
   readonly messages: MessageCenter;
@@ -55,7 +58,9 @@ export function createControllers(
     timers,
     lifecycle: services.lifecycle,
   });
-  const work = new WorkController(api, tracker, { timers });
+  // The tracker's positions go before the actions, so the server sees the courier where each happened.
+  const queue = new PendingActions(api, services.secureStore, { timers, beforeSend: () => tracker.flush() });
+  const work = new WorkController(api, tracker, { timers, queue });
   const update = new UpdateController(api, services.buildNumber, { timers });
   const messages = new MessageCenter(timers);
   const readiness = new ReadinessMonitor({
@@ -80,13 +85,15 @@ export function createControllers(
     },
     noticeText,
   });
-  const scope: AppScopeValue = { session, work, update, api, workday, messages, readiness, services };
+  const scope: AppScopeValue = { session, work, queue, update, api, workday, messages, readiness, services };
   const dispose = async () => {
     workday.dispose();
     readiness.dispose();
     messages.dispose();
     session.dispose();
     await work.dispose();
+    // Its stored entry stays for the next start; only its retry timer and reads go.
+    await queue.close();
   };
-  return { api, session, tracker, work, update, messages, readiness, workday, scope, dispose };
+  return { api, session, tracker, queue, work, update, messages, readiness, workday, scope, dispose };
 }

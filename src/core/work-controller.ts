@@ -1,8 +1,9 @@
-import { ApiException, type ApiClient } from './api-client.ts';
+import { ApiException, type ActionSendOptions, type ApiClient } from './api-client.ts';
 import { systemTimers, type TimerHandle, type Timers } from './clock.ts';
 import type { LocationTracker } from './location-tracker.ts';
 import { AssignmentState, CourierStatus, type CourierPackage, type PaymentMethod } from './models.ts';
 import { ChangeNotifier } from './notifier.ts';
+import { PendingActionKind, type PendingAction, type PendingActions } from './pending-actions.ts';
 
 export const pollIntervalMs = 15_000;
 
@@ -11,15 +12,36 @@ export const shiftWithoutLocationMessage =
 
 export interface WorkControllerOptions {
   timers?: Timers;
+  /** The session's queue of pick-ups and deliveries to send later; without it every tap is sent once, plainly. */
+  queue?: PendingActions;
 }
 
-/** What became of an action: done (perhaps with a notice), refused because another one ran, or failed. */
+/**
+ * What became of an action: done (perhaps with a notice), refused because another one ran, or failed.
+ * A pick-up or delivery that reached no server carries the prepared action, which may be kept to send later.
+ */
 export type ActionOutcome =
   | { readonly kind: 'done'; readonly notice: string | null }
   | { readonly kind: 'busy' }
-  | { readonly kind: 'failed'; readonly message: string };
+  | { readonly kind: 'failed'; readonly message: string; readonly later?: PendingAction };
+
+/**
+ * No answer of the server came: no connection, a time-out, or a 2xx that is not the server's JSON (a
+ * Wi-Fi login page stands in for it). The server did not record the action, or it recognises the resend
+ * by its request id.
+ */
+export function reachedNoServer(error: unknown): boolean {
+  if (!(error instanceof ApiException)) return false;
+  const status = error.statusCode;
+  return error.noAnswer || (status !== null && status >= 200 && status < 300);
+}
 
 const done = (notice: string | null = null): ActionOutcome => ({ kind: 'done', notice });
+const busy = (): Promise<ActionOutcome> => Promise.resolve({ kind: 'busy' });
+
+function sendOptions(prepared: PendingAction | null): ActionSendOptions {
+  return prepared === null ? {} : { idempotencyKey: prepared.requestId, actionTime: prepared.tappedAt };
+}
 
 /** The text the public operations give: none for success and for a refused tap, else the message. */
 export function outcomeText(outcome: ActionOutcome): string | null {
@@ -62,6 +84,7 @@ export class WorkController extends ChangeNotifier {
   private _refreshing = false;
   private _busy = false;
   private _lastError: string | null = null;
+  private _offline = false;
   private _lastRefreshAt: Date | null = null;
   /** The generation `_lastRefreshAt` was set in. */
   private _lastRefreshGeneration = -1;
@@ -74,6 +97,8 @@ export class WorkController extends ChangeNotifier {
   /** Rises with every reset: answers to a refresh begun before it belong to the old session. */
   private _generation = 0;
 
+  readonly queue: PendingActions | null;
+
   constructor(
     readonly api: ApiClient,
     readonly tracker: LocationTracker,
@@ -81,6 +106,7 @@ export class WorkController extends ChangeNotifier {
   ) {
     super();
     this._timers = options.timers ?? systemTimers;
+    this.queue = options.queue ?? null;
   }
 
   get currentStatus(): CourierStatus {
@@ -105,6 +131,11 @@ export class WorkController extends ChangeNotifier {
 
   get lastError(): string | null {
     return this._lastError;
+  }
+
+  /** The last request of the session reached no server; the next one that gets an answer clears it. */
+  get offline(): boolean {
+    return this._offline;
   }
 
   get lastRefreshAt(): Date | null {
@@ -180,7 +211,10 @@ export class WorkController extends ChangeNotifier {
       } catch (error) {
         if (!(error instanceof ApiException)) throw error;
         // A 401 is ending the session; its message would only flash before the login screen.
-        if (error.statusCode !== 401 && generation === this._generation) this._lastError = error.message;
+        if (error.statusCode !== 401 && generation === this._generation) {
+          this._lastError = error.message;
+          this._offline = reachedNoServer(error);
+        }
         return;
       }
       // The session these answers belong to was reset meanwhile: they must not revive its state or
@@ -192,14 +226,24 @@ export class WorkController extends ChangeNotifier {
       this._packages = active;
       this._poolPackages = pool;
       this._lastError = null;
+      this._offline = false;
       this._lastRefreshAt = new Date(this._timers.now());
       this._lastRefreshGeneration = generation;
 
+      this._sendQueue();
       await this._syncTracking();
     } finally {
       this._refreshing = false;
       this.notifyListeners();
     }
+  }
+
+  /** The network works again: what waits goes now, and retries run while on shift. */
+  private _sendQueue(): void {
+    const queue = this.queue;
+    if (queue === null) return;
+    queue.setOnShift(this._currentStatus.isWorking);
+    void queue.send();
   }
 
   /** Brings the tracker in line with the shift. */
@@ -240,17 +284,31 @@ export class WorkController extends ChangeNotifier {
    * Runs one action at a time. Every outcome but a refused one is followed by a silent refresh so the
    * screens show the server's state. Errors other than the server's are passed on.
    */
-  private async _run(body: () => Promise<string | null>): Promise<ActionOutcome> {
+  private async _run(
+    body: (prepared: PendingAction | null) => Promise<string | null>,
+    prepare: (() => PendingAction | null) | null = null,
+  ): Promise<ActionOutcome> {
     if (this._busy) return { kind: 'busy' };
     this._busy = true;
     this.notifyListeners();
     try {
       let outcome: ActionOutcome;
+      const prepared = prepare === null ? null : prepare();
+      const generation = this._generation;
       try {
-        outcome = done(await body());
+        outcome = done(await body(prepared));
+        if (generation === this._generation) {
+          this._offline = false;
+          this._sendQueue();
+        }
       } catch (error) {
         if (!(error instanceof ApiException)) throw error;
-        outcome = { kind: 'failed', message: error.message };
+        const unreached = reachedNoServer(error);
+        if (generation === this._generation && error.statusCode !== 401) this._offline = unreached;
+        outcome =
+          prepared !== null && unreached
+            ? { kind: 'failed', message: error.message, later: prepared }
+            : { kind: 'failed', message: error.message };
       }
       try {
         await this.refresh(true);
@@ -266,9 +324,12 @@ export class WorkController extends ChangeNotifier {
   }
 
   /** The typed form for screens: an unexpected error becomes a failure with a text instead of a rejection. */
-  private async _attempt(body: () => Promise<string | null>): Promise<ActionOutcome> {
+  private async _attempt(
+    body: (prepared: PendingAction | null) => Promise<string | null>,
+    prepare: (() => PendingAction | null) | null = null,
+  ): Promise<ActionOutcome> {
     try {
-      return await this._run(body);
+      return await this._run(body, prepare);
     } catch {
       return { kind: 'failed', message: actionFailedMessage };
     }
@@ -280,15 +341,15 @@ export class WorkController extends ChangeNotifier {
       return null;
     },
     // The positions up to the restaurant go out right after the pick-up.
-    pickUp: async (orderId: number) => {
-      await this.api.pickUp(orderId);
+    pickUp: async (orderId: number, prepared: PendingAction | null = null) => {
+      await this.api.pickUp(orderId, sendOptions(prepared));
       await this.tracker.flush();
       return null;
     },
     // The positions up to the door go out before the delivery is recorded.
-    deliver: async (orderId: number) => {
+    deliver: async (orderId: number, prepared: PendingAction | null = null) => {
       await this.tracker.flush();
-      await this.api.deliver(orderId);
+      await this.api.deliver(orderId, sendOptions(prepared));
       return null;
     },
     takeFromPool: async (orderId: number) => {
@@ -322,12 +383,42 @@ export class WorkController extends ChangeNotifier {
     },
   };
 
+  /**
+   * Every tap of a pick-up or delivery goes out under a request id of its own with the tap's time, so
+   * that when its answer is lost, the kept action's resend is known to the server as the same one.
+   */
+  private _prepare(orderId: number, kind: PendingActionKind): PendingAction | null {
+    const queue = this.queue;
+    if (queue === null) return null;
+    const fix = this.tracker.position.value;
+    const position = fix === null ? null : { latitude: fix.latitude, longitude: fix.longitude };
+    return queue.prepare(orderId, kind, new Date(this._timers.now()), position);
+  }
+
+  /** A package with an action waiting to be sent takes no other action until it is sent. */
+  private _waiting(orderId: number): boolean {
+    return this.queue !== null && this.queue.isWaiting(orderId);
+  }
+
   readonly actions: WorkActions = {
-    accept: (id) => this._attempt(() => this._bodies.accept(id)),
-    pickUp: (id) => this._attempt(() => this._bodies.pickUp(id)),
-    deliver: (id) => this._attempt(() => this._bodies.deliver(id)),
+    accept: (id) => (this._waiting(id) ? busy() : this._attempt(() => this._bodies.accept(id))),
+    pickUp: (id) =>
+      this._waiting(id)
+        ? busy()
+        : this._attempt(
+            (prepared) => this._bodies.pickUp(id, prepared),
+            () => this._prepare(id, PendingActionKind.pickUp),
+          ),
+    deliver: (id) =>
+      this._waiting(id)
+        ? busy()
+        : this._attempt(
+            (prepared) => this._bodies.deliver(id, prepared),
+            () => this._prepare(id, PendingActionKind.deliver),
+          ),
     takeFromPool: (id) => this._attempt(() => this._bodies.takeFromPool(id)),
-    changePayment: (id, method) => this._attempt(() => this._bodies.changePayment(id, method)),
+    changePayment: (id, method) =>
+      this._waiting(id) ? busy() : this._attempt(() => this._bodies.changePayment(id, method)),
     startShift: () => this._attempt(() => this._bodies.startShift()),
     endShift: () => this._attempt(() => this._bodies.endShift()),
     startBreak: () => this._attempt(() => this._bodies.startBreak()),
@@ -335,8 +426,11 @@ export class WorkController extends ChangeNotifier {
   };
 
   /** None for success (or a tap refused while another action runs), or the message to show. */
-  private async _text(body: () => Promise<string | null>): Promise<string | null> {
-    return outcomeText(await this._run(body));
+  private async _text(
+    body: (prepared: PendingAction | null) => Promise<string | null>,
+    prepare: (() => PendingAction | null) | null = null,
+  ): Promise<string | null> {
+    return outcomeText(await this._run(body, prepare));
   }
 
   accept(orderId: number): Promise<string | null> {
@@ -344,11 +438,17 @@ export class WorkController extends ChangeNotifier {
   }
 
   pickUp(orderId: number): Promise<string | null> {
-    return this._text(() => this._bodies.pickUp(orderId));
+    return this._text(
+      (prepared) => this._bodies.pickUp(orderId, prepared),
+      () => this._prepare(orderId, PendingActionKind.pickUp),
+    );
   }
 
   deliver(orderId: number): Promise<string | null> {
-    return this._text(() => this._bodies.deliver(orderId));
+    return this._text(
+      (prepared) => this._bodies.deliver(orderId, prepared),
+      () => this._prepare(orderId, PendingActionKind.deliver),
+    );
   }
 
   takeFromPool(orderId: number): Promise<string | null> {
@@ -390,6 +490,8 @@ export class WorkController extends ChangeNotifier {
     this._seenAssignedIds = new Set();
     this._firstLoad = true;
     this._lastError = null;
+    this._offline = false;
+    this.queue?.setOnShift(false);
     this.notifyListeners();
   }
 

@@ -1,10 +1,14 @@
 import type { Lifecycle } from './device/lifecycle.ts';
 import type { MessageCenter, MessageOptions } from './message-center.ts';
 import type { CourierPackage } from './models.ts';
+import { refusedMessage, sentMessage } from './pending-actions.ts';
 import type { ReadinessMonitor } from './readiness-monitor.ts';
 import type { SessionController } from './session.ts';
 import type { UpdateController } from './update-controller.ts';
 import type { ActionOutcome, WorkActions, WorkController } from './work-controller.ts';
+
+/** The action of the message of a pick-up or delivery that reached no server: it is kept and sent later. */
+export const sendLaterLabel = 'SONRA GÖNDER';
 
 /** How long the new-package message stays at least; it then waits for "AÇ" or a swipe. */
 export const noticeDurationMs = 8000;
@@ -61,6 +65,8 @@ export class Workday {
     this._seenGeneration = o.session.generation;
     o.session.addListener(this._onSessionOrUpdate);
     o.update.addListener(this._onSessionOrUpdate);
+    o.work.queue?.addListener(this._onQueue);
+    this._syncQueue();
   }
 
   /** The day is under way: the home is shown. */
@@ -128,7 +134,19 @@ export class Workday {
   ): Promise<ActionOutcome> {
     const generation = this.o.session.generation;
     const outcome = await action(this.o.work.actions);
-    if (outcome.kind === 'failed') this.say(outcome.message, { error: true }, generation);
+    const queue = this.o.work.queue;
+    if (outcome.kind === 'failed' && outcome.later !== undefined && queue !== null) {
+      const later = outcome.later;
+      const keep = () => {
+        // Chosen after the session ended, it would land in the next courier's queue.
+        if (this.o.session.isCurrent(generation)) void queue.add(later);
+      };
+      this.say(
+        outcome.message,
+        { error: true, action: { label: sendLaterLabel, onPress: keep } },
+        generation,
+      );
+    } else if (outcome.kind === 'failed') this.say(outcome.message, { error: true }, generation);
     else if (outcome.kind === 'done' && outcome.notice !== null)
       this.say(outcome.notice, { error: true }, generation);
     else if (outcome.kind === 'done' && texts.done !== undefined) this.say(texts.done, {}, generation);
@@ -171,6 +189,7 @@ export class Workday {
     this._dropRaised();
     this.o.session.removeListener(this._onSessionOrUpdate);
     this.o.update.removeListener(this._onSessionOrUpdate);
+    this.o.work.queue?.removeListener(this._onQueue);
   }
 
   private _begin(): void {
@@ -181,6 +200,7 @@ export class Workday {
     work.addListener(this._onWork);
     const offPause = lifecycle.onPause(() => work.stopPolling());
     const offResume = lifecycle.onResume(() => {
+      void work.queue?.send();
       work.startPolling();
       void update.check(false);
     });
@@ -208,7 +228,39 @@ export class Workday {
     this._life = new AbortController();
   }
 
+  /**
+   * The queue follows the session: the signed-in courier's is taken up; a session that ended by itself
+   * (a 401) leaves it stored for the same courier, and a deliberate sign-out has discarded it first.
+   */
+  private _syncQueue(): void {
+    const queue = this.o.work.queue;
+    if (queue === null) return;
+    const profile = this.o.session.signedIn ? this.o.session.profile : null;
+    if (profile !== null) {
+      if (queue.courierId !== profile.id) void queue.open(profile.id);
+    } else if (queue.courierId !== null) void queue.close();
+  }
+
+  /**
+   * What the queue settled in a round: the plain message of what was sent; a refusal makes it one lasting error
+   * that names each refused package (the bar shows one message, so none hides another).
+   */
+  private readonly _onQueue = () => {
+    const queue = this.o.work.queue;
+    // One message for a whole round, once it is over.
+    if (queue === null || queue.sending) return;
+    const outcome = queue.consumeOutcome();
+    const sent = sentMessage(outcome.sent);
+    if (outcome.refused.length > 0) {
+      const texts = outcome.refused.map(refusedMessage);
+      if (sent !== null) texts.push(sent);
+      this.say(texts.join(' '), { error: true, persist: true });
+    } else if (sent !== null) this.say(sent);
+    if (sent !== null || outcome.refused.length > 0) this.o.work.refresh(true).catch(() => undefined);
+  };
+
   private readonly _onSessionOrUpdate = () => {
+    this._syncQueue();
     const { session, update, work } = this.o;
     const changed = session.generation !== this._seenGeneration;
     this._seenGeneration = session.generation;

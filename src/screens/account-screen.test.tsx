@@ -14,6 +14,7 @@ import {
   waitFor,
 } from '../app/testing/harness.tsx';
 import { LocationPermission } from '../core/device/location.ts';
+import { pendingActionsKey } from '../core/pending-actions.ts';
 import { expiresKey, profileKey, tokenKey } from '../core/session.ts';
 import { hm } from '../ui/shift-actions.tsx';
 import { AccountScreen, consentSubtitle, locationNote, permissionWarning } from './account-screen.tsx';
@@ -423,6 +424,24 @@ describe('AccountScreen sign-out', () => {
     await settle();
     expect(app.session.signedIn).toBe(true);
     expect(app.tracker.running).toBe(true);
+  });
+
+  it('asks first when actions wait to be sent: "Vazgeç" keeps them, "Yine de çık" gives them up for good', async () => {
+    const { server } = workServer();
+    const app = await mountAccount(server);
+    await waitFor(() => expect(app.queue.courierId).toBe(courierJson.id));
+    await act(() => app.queue.add(app.queue.prepare(1042, 'deliver', new Date(), null)));
+    expect(await app.services.secureStore.read(pendingActionsKey)).not.toBeNull();
+
+    let alert = await openDialog('logout');
+    expect(alert.querySelector('.alert-title')?.textContent).toBe('Gönderilmemiş 1 işlem var');
+    await pressDialogButton(alert, 'Vazgeç');
+    expect([app.session.signedIn, app.queue.length]).toEqual([true, 1]);
+
+    alert = await openDialog('logout');
+    await pressDialogButton(alert, 'Yine de çık');
+    await waitFor(() => expect(app.session.signedIn).toBe(false));
+    expect([app.queue.length, await app.services.secureStore.read(pendingActionsKey)]).toEqual([0, null]);
   });
 
   it('asks once for two taps on sign-out while on shift', async () => {

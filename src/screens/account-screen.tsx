@@ -1,6 +1,7 @@
 import { lazy, Suspense } from 'react';
 import { useAppScope } from '../app/scope.tsx';
 import type { ConsentScreenData } from '../core/models.ts';
+import { unsentQuestion } from '../core/pending-actions.ts';
 import type { ActionOutcome, WorkActions } from '../core/work-controller.ts';
 import { LocationPermissionState } from '../core/location-tracker.ts';
 import { badgeIcon, chevronRightIcon, Icon, logoutIcon, privacyTipIcon, type IconSvg } from '../ui/icons.tsx';
@@ -71,6 +72,20 @@ async function confirmLogoutWhileWorking(closeWith: AbortSignal): Promise<boolea
   return answer === 'confirm';
 }
 
+/** Asks before a sign-out would give up actions not yet sent; only "Yine de çık" answers yes. */
+async function confirmLogoutWithUnsent(count: number, closeWith: AbortSignal): Promise<boolean> {
+  const answer = await presentDialog({
+    title: unsentQuestion(count),
+    message: 'Çıkış yaparsanız gönderilmeyi bekleyen işlemler silinir ve sunucuya hiç ulaşmaz.',
+    buttons: [
+      { text: 'Vazgeç', role: 'cancel' },
+      { text: 'Yine de çık', role: 'confirm', filled: true, testId: 'confirm-logout-unsent' },
+    ],
+    closeWith,
+  });
+  return answer === 'confirm';
+}
+
 interface LinkRowProps {
   testId: string;
   icon: IconSvg;
@@ -104,7 +119,7 @@ function LinkRow({ testId, icon, title, subtitle, onTap }: LinkRowProps) {
  */
 export function AccountScreen({ visible }: SectionProps) {
   const ctx = useScreenContext();
-  const { session } = useAppScope();
+  const { session, queue } = useAppScope();
   const { work } = ctx;
   const tracker = work.tracker;
   useListen(work, tracker, session);
@@ -146,6 +161,10 @@ export function AccountScreen({ visible }: SectionProps) {
     ctx.workday.intent(Intent.signOut, async () => {
       if (work.currentStatus.isWorking && !(await confirmLogoutWhileWorking(ctx.lifetime()))) return;
       if (!ctx.isMounted()) return;
+      if (queue.length > 0 && !(await confirmLogoutWithUnsent(queue.length, ctx.lifetime()))) return;
+      if (!ctx.isMounted()) return;
+      // Given up knowingly: nothing of it is kept for a next sign-in.
+      await queue.discard();
       // The shift stays open on the server: signing out only stops polling and tracking here, and
       // drops the positions not yet sent.
       await work.reset();

@@ -13,6 +13,7 @@ import {
   type IconSvg,
 } from '../ui/icons.tsx';
 import { IonButton } from '../ui/ionic/index.ts';
+import { WaitingTag } from '../ui/pending-signs.tsx';
 import { ReadinessBlocker } from '../ui/readiness-blocker.tsx';
 import { palette } from '../ui/theme.ts';
 import { StatusDot } from '../ui/widgets.tsx';
@@ -167,6 +168,7 @@ export function NextStopCard({
           <span className="z-map-next-line">{nextStopLine(stop)}</span>
         </span>
       </button>
+      <WaitingTag orderIds={stop.packages.map((p) => p.orderId)} testId="map-next-waiting" />
       <div className="z-map-next-info" data-testid="map-next-info">
         {info.ready !== null && <StatusDot color={info.ready ? palette.success : palette.warning} size={8} />}
         <span className="z-map-next-main">{info.main}</span>

@@ -4,6 +4,7 @@ import { MapTileConfig, VehicleType, type CourierPackage } from '../core/models.
 import { planRoute, type GeoPoint, type RouteStop } from '../core/route-plan.ts';
 import { showMapAppChooser } from '../ui/map-app-chooser.tsx';
 import { useNavigator } from '../ui/navigator.tsx';
+import { OfflineSign } from '../ui/pending-signs.tsx';
 import { useScreenContext } from '../ui/screen-context.ts';
 import { useAnswerGuard } from '../ui/answer-guard.ts';
 import { runShiftAction, showShiftSheet } from '../ui/shift-actions.tsx';
@@ -350,6 +351,7 @@ export function MapScreen({ visible, onOpenPool }: MapSectionProps) {
             />
           </div>
         </div>
+        <OfflineSign testId="map-offline" />
         {status.isWorking &&
           (next !== null ? (
             <NextStopCard

@@ -11,6 +11,7 @@ import {
 import { IonCard } from '../ui/ionic/index.ts';
 import { Labels } from '../ui/labels.ts';
 import { useNavigator } from '../ui/navigator.tsx';
+import { WaitingTag } from '../ui/pending-signs.tsx';
 import { hm, StartShiftCard } from '../ui/shift-actions.tsx';
 import { useListen } from '../ui/use-listen.ts';
 import { EmptyState, StateBadge } from '../ui/widgets.tsx';
@@ -49,6 +50,7 @@ export function PackageCard({ package: pkg, onTap }: PackageCardProps) {
     <IonCard button className="z-card z-package-card" data-testid={`package-${pkg.orderId}`} onClick={onTap}>
       <div className="z-package-card-head">
         <StateBadge package={pkg} />
+        <WaitingTag orderIds={[pkg.orderId]} testId={`package-${pkg.orderId}-waiting`} />
         <span className="z-package-card-time">{hm(pkg.createdAt)}</span>
       </div>
       <Leg

@@ -27,7 +27,9 @@ import { showMapAppChooser } from '../ui/map-app-chooser.tsx';
 import { useNavigator } from '../ui/navigator.tsx';
 import { keepClear } from '../ui/message-clearance.ts';
 import { presentDialog, presentSheet } from '../ui/overlays.tsx';
+import { OfflineSign, WaitingTag } from '../ui/pending-signs.tsx';
 import { useScreenContext, type ScreenContext } from '../ui/screen-context.ts';
+import { useAppScope } from '../ui/app-scope.tsx';
 import { useListen } from '../ui/use-listen.ts';
 import { settlingClass, useSettling } from '../ui/use-settling.ts';
 import { EmptyState, InfoRow, SectionTitle, StepBar } from '../ui/widgets.tsx';
@@ -192,6 +194,8 @@ function PaymentCard({
   changeable: boolean;
 }) {
   const { work } = ctx;
+  const { queue } = useAppScope();
+  useListen(queue);
   const guard = useTapGuard();
 
   const change = () =>
@@ -224,7 +228,7 @@ function PaymentCard({
           fill="outline"
           className="z-button-outlined z-payment-change"
           data-testid="change-payment"
-          disabled={work.busy}
+          disabled={work.busy || queue.isWaiting(pkg.orderId)}
           onClick={change}
         >
           <Icon icon={swapHorizIcon} size={20} className="z-place-button-icon" />
@@ -258,11 +262,15 @@ function ActionBar({
   onDelivered: () => void;
 }) {
   const { work } = ctx;
+  const { queue } = useAppScope();
+  useListen(queue);
   const guard = useTapGuard();
   const action = nextAction(pkg);
   // A new step replaces the one just tapped under the same finger: it takes taps after a moment.
   const { settling, isSettling } = useSettling(action?.kind ?? null);
   if (action === null) return null;
+  // What was tapped waits to be sent: nothing else may be done with the package until it is.
+  const waiting = queue.isWaiting(pkg.orderId);
 
   // The day shows what came of the action, also when this page has gone meanwhile. A tap while another
   // action runs opens nothing.
@@ -294,13 +302,14 @@ function ActionBar({
 
   return (
     <IonFooter className="z-action-bar" data-testid="action-bar" {...keepClear}>
+      <WaitingTag orderIds={[pkg.orderId]} testId="detail-waiting" />
       <p className="z-action-hint" data-testid="action-hint">
         {action.hint}
       </p>
       <IonButton
         className={settling ? `z-button-main ${settlingClass}` : 'z-button-main'}
         data-testid="primary-action"
-        disabled={work.busy || settling}
+        disabled={work.busy || settling || waiting}
         aria-label={action.label}
         onClick={press}
       >
@@ -349,6 +358,7 @@ export function PackageDetailScreen({ orderId }: PackageDetailScreenProps) {
         </IonToolbar>
       </IonHeader>
       <IonContent>
+        <OfflineSign testId="detail-offline" className="z-detail-offline" />
         {pkg === null ? (
           <div className="z-detail-gone" data-testid="package-gone">
             <EmptyState

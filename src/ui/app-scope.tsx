@@ -1,6 +1,7 @@
 import { createContext, useContext, type ReactNode } from 'react';
 import type { ApiClient } from '../core/api-client.ts';
 import type { MessageCenter } from '../core/message-center.ts';
+import type { PendingActions } from '../core/pending-actions.ts';
 import type { ReadinessMonitor } from '../core/readiness-monitor.ts';
 import type { SessionController } from '../core/session.ts';
 import type { UpdateController } from '../core/update-controller.ts';
@@ -17,6 +18,7 @@ export type { PlatformServices };
 export interface AppScopeValue {
   readonly session: SessionController;
   readonly work: WorkController;
+  readonly queue: PendingActions;
   readonly update: UpdateController;
   readonly api: ApiClient;
   readonly workday: Workday;

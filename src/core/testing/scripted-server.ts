@@ -19,6 +19,8 @@ export const json = (value: unknown, status = 200): Response =>
 /** Answers by method and path; records every request it gets. Unknown routes get 404. */
 export class ScriptedServer {
   readonly requests: SentRequest[] = [];
+  /** A dead spot while set: every request fails as a fetch without a network does, and none arrives. */
+  offline = false;
   private readonly handlers = new Map<string, Handler>();
 
   on(method: string, path: string, handler: Handler): this {
@@ -31,6 +33,7 @@ export class ScriptedServer {
   }
 
   readonly fetch: FetchFn = async (url, init) => {
+    if (this.offline) throw new TypeError('Failed to fetch');
     const parsed = new URL(url);
     const method = init.method ?? 'GET';
     const raw =
