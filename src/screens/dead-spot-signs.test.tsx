@@ -59,7 +59,8 @@ describe('a pick-up tapped in a dead spot', () => {
       1,
     ]);
     await waitFor(() => expect(byTestId('primary-action').textContent).toBe('Teslim ettim'));
-    expect(byTestId<HTMLIonButtonElement>('primary-action').disabled).toBe(false);
+    // The new step takes taps once it has settled in.
+    await waitFor(() => expect(byTestId<HTMLIonButtonElement>('primary-action').disabled).toBe(false));
   });
 });
 
