@@ -37,13 +37,15 @@ const dotColour: Readonly<Record<DotKind, string>> = {
 export function StatusPill({
   status,
   tracking,
+  streamFailed = false,
   onTap,
 }: {
   status: CourierStatus;
   tracking: boolean;
+  streamFailed?: boolean;
   onTap: () => void;
 }) {
-  const view = statusPillView(status, tracking);
+  const view = statusPillView(status, tracking, streamFailed);
   return (
     <button
       type="button"

@@ -313,7 +313,12 @@ export function MapScreen({ visible, onOpenPool }: MapSectionProps) {
       <div className="z-map-fade" aria-hidden="true" />
       {offShift && <OffShiftOverlay busy={work.busy} onStart={startShift} />}
       <div className="z-map-top">
-        <StatusPill status={status} tracking={tracker.running} onTap={() => void showShiftSheet(ctx)} />
+        <StatusPill
+          status={status}
+          tracking={tracker.running}
+          streamFailed={tracker.streamFailed}
+          onTap={() => void showShiftSheet(ctx)}
+        />
         <div className="z-map-top-buttons">
           <PillButton
             icon={routeIcon}

@@ -119,6 +119,13 @@ describe('map rules', () => {
     expect(statusPillView(status(f), tracking)).toEqual(expected);
   });
 
+  it('says a failed position stream on shift as such, not as location switched off', () => {
+    expect(statusPillView(status({ isWorking: true }), false, true)).toEqual({
+      dot: 'success',
+      text: 'Mesaide · konum alınamıyor',
+    });
+  });
+
   it.each([
     [true, 3, 'Havuzda 3 sipariş bekliyor.', true],
     [true, 0, 'Havuz şu an boş.', false],

@@ -79,11 +79,16 @@ export function usableTileUrl(template: string): string {
 
 export type DotKind = 'hollow' | 'warning' | 'success';
 
-/** The status pill's dot and text. */
-export function statusPillView(status: CourierStatus, tracking: boolean): { dot: DotKind; text: string } {
+/** The status pill's dot and text; a failed position stream is said as such, as on the shift strip. */
+export function statusPillView(
+  status: CourierStatus,
+  tracking: boolean,
+  streamFailed = false,
+): { dot: DotKind; text: string } {
   if (!status.isWorking) return { dot: 'hollow', text: 'Mesai kapalı' };
   if (status.isOnBreak) return { dot: 'warning', text: 'Molada' };
-  return { dot: 'success', text: tracking ? 'Mesaide' : 'Mesaide · konum kapalı' };
+  if (tracking) return { dot: 'success', text: 'Mesaide' };
+  return { dot: 'success', text: streamFailed ? 'Mesaide · konum alınamıyor' : 'Mesaide · konum kapalı' };
 }
 
 /** The badge of the route button: the number of stops, none at 0. */
