@@ -174,9 +174,9 @@ test('the shift sheet starts a shift and a break, ends the break, and keeps the 
 }) => {
   const { page } = app;
   await signIn(app);
+  // The sheet opens from the map's status pill, which comes with the map after the home's first frame.
   const pill = page.getByTestId('map-status');
-  // The sheet opens from the map's status pill.
-  test.skip((await pill.count()) === 0, 'the map section with its status pill is not in this build');
+  await expect(pill).toBeVisible();
 
   const sheet = page.getByTestId('shift-sheet');
   const openSheet = async () => {
