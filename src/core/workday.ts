@@ -274,7 +274,7 @@ export class Workday {
     if (this._running) this._end(false);
     else this._dropRaised();
     // Not again when the sign-out itself has just reset the controller (the account screen does so first).
-    const clean = !work.polling && !work.tracker.running && work.lastRefreshThisSession === null;
+    const clean = !work.polling && !work.tracker.active && work.lastRefreshThisSession === null;
     if (!clean) void work.reset();
   };
 
