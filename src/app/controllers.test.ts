@@ -125,6 +125,7 @@ describe('the whole graph', () => {
       messages: app.messages.listenerCount,
       bar: app.messages.getSnapshot(),
       unauthorized: app.api.onUnauthorized,
+      successListeners: app.api.successListenerCount,
     }).toEqual({
       timers: 0,
       lifecycle: 0,
@@ -139,6 +140,7 @@ describe('the whole graph', () => {
       messages: 0,
       bar: null,
       unauthorized: null,
+      successListeners: 0,
     });
   });
 });

@@ -254,6 +254,11 @@ export class ApiClient {
     return () => this._onSuccess.delete(entry);
   }
 
+  /** How many are waiting for a success, to check that nothing stays subscribed at the end of a run. */
+  get successListenerCount(): number {
+    return this._onSuccess.size;
+  }
+
   private _tellSuccess(): void {
     for (const fn of [...this._onSuccess]) {
       try {

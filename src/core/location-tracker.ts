@@ -223,10 +223,18 @@ export class LocationTracker extends ChangeNotifier {
     this._notifications = options.notifications ?? noNotificationPermission;
     this._timers = options.timers ?? systemTimers;
     this._lifecycle = options.lifecycle ?? null;
-    // Tracker and client both live as long as the app: nothing to unsubscribe.
-    api.onSuccess(() => {
+    // What a stop could not send goes with the session's next answer that got through.
+    this._offSuccess = api.onSuccess(() => {
       if (this._heldFor !== null && !this._active) void this.flush();
     });
+  }
+
+  private readonly _offSuccess: () => void;
+
+  /** The end of the run: tracking stops without sending, and the client is no longer listened to. */
+  async dispose(): Promise<void> {
+    this._offSuccess();
+    await this.stop(false);
   }
 
   /** Back in the foreground without a stream: no need to wait out the pause before reopening. */

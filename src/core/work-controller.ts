@@ -499,6 +499,6 @@ export class WorkController extends ChangeNotifier {
   async dispose(): Promise<void> {
     this._generation++;
     this.stopPolling();
-    await this.tracker.stop(false);
+    await this.tracker.dispose();
   }
 }
