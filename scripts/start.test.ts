@@ -1,19 +1,31 @@
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
-import { createServer, type AddressInfo, type Server } from 'node:net';
+import { createServer, type Server } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { until } from '../src/core/testing/until.ts';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 
-/** A port nothing listens on now, so runs in several checkouts at once do not collide. */
+/** Whether nothing listens on the port now. */
+function free(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const probe = createServer();
+    probe.once('error', () => resolve(false));
+    probe.listen(port, '127.0.0.1', () => probe.close(() => resolve(true)));
+  });
+}
+
+/**
+ * A port nothing listens on now, below the system's ephemeral range: the other tests' servers take
+ * ports from that range as they start, and one of them could take a port handed out there before the
+ * start script binds it.
+ */
 async function freePort(): Promise<number> {
-  const probe = createServer();
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-  const { port } = probe.address() as AddressInfo;
-  await new Promise((resolve) => probe.close(resolve));
-  return port;
+  for (;;) {
+    const port = 20_000 + Math.floor(Math.random() * 10_000);
+    if (await free(port)) return port;
+  }
 }
 
 let serverPort = 0;
@@ -74,12 +86,8 @@ function alive(pid: number): boolean {
   }
 }
 
-function listening(port: number): Promise<boolean> {
-  return new Promise((resolve) => {
-    const probe = createServer();
-    probe.once('error', () => resolve(true));
-    probe.listen(port, '127.0.0.1', () => probe.close(() => resolve(false)));
-  });
+async function listening(port: number): Promise<boolean> {
+  return !(await free(port));
 }
 
 async function running(): Promise<{ run: Run; processes: number[] }> {
@@ -89,6 +97,8 @@ async function running(): Promise<{ run: Run; processes: number[] }> {
     what: 'the start banner',
   });
   expect(run.err()).not.toContain('Cannot start');
+  // Said with what the script printed, should it have stopped by itself.
+  expect(run.child.exitCode, `${run.out()}\n${run.err()}`).toBeNull();
   const processes = descendants(run.child.pid!);
   // The server (under tsx, so two processes) and the app.
   expect(processes.length).toBeGreaterThanOrEqual(3);
