@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import type { ControlClient } from '../server/control-client.ts';
-import { demo, expect, test, type AppPage } from './fixtures.ts';
+import { type AppPage, backToForeground, demo, expect, test } from './fixtures.ts';
 
 test.use({ permissions: ['geolocation'], geolocation: { latitude: 39.6484, longitude: 27.8826 } });
 
@@ -18,17 +18,6 @@ async function signIn(app: AppPage): Promise<void> {
   await app.signIn(demo.consented.phone);
   await app.expectRoot('home');
   await expect(app.page.getByTestId('home-screen')).toBeVisible();
-}
-
-/** The phone goes to the background and comes back: the app refreshes and sends what waits. */
-async function backToForeground(page: Page): Promise<void> {
-  for (const state of ['hidden', 'visible'] as const) {
-    await page.evaluate((s) => {
-      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => s });
-      Object.defineProperty(document, 'hidden', { configurable: true, get: () => s === 'hidden' });
-      document.dispatchEvent(new Event('visibilitychange'));
-    }, state);
-  }
 }
 
 async function openOrders(page: Page): Promise<void> {

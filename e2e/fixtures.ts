@@ -186,4 +186,19 @@ export async function answerEnded(response: Response): Promise<void> {
   await Promise.race([response.finished(), failed]);
 }
 
+/** What the browser says about the page when the phone goes to the background and back. */
+export async function setVisibility(page: Page, state: 'hidden' | 'visible'): Promise<void> {
+  await page.evaluate((s) => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => s });
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => s === 'hidden' });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, state);
+}
+
+/** The phone goes to the background and comes straight back: the app refreshes on its return. */
+export async function backToForeground(page: Page): Promise<void> {
+  await setVisibility(page, 'hidden');
+  await setVisibility(page, 'visible');
+}
+
 export { expect };

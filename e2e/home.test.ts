@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import type { ControlClient, ControlPackage } from '../server/control-client.ts';
-import { demo, expect, test, type AppPage } from './fixtures.ts';
+import { type AppPage, demo, expect, setVisibility, test } from './fixtures.ts';
 
 // The courier stands at the demo company's region centre.
 test.use({ permissions: ['geolocation'], geolocation: { latitude: 39.6484, longitude: 27.8826 } });
@@ -54,15 +54,6 @@ async function held(control: ControlClient): Promise<ControlPackage[]> {
   return (await control.packages(courier)).filter((p) =>
     ['Assigned', 'Accepted', 'PickedUp'].includes(p.assignmentState),
   );
-}
-
-/** What the browser says about the page when the phone goes to the background and back. */
-async function setVisibility(page: Page, state: 'hidden' | 'visible'): Promise<void> {
-  await page.evaluate((s) => {
-    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => s });
-    Object.defineProperty(document, 'hidden', { configurable: true, get: () => s === 'hidden' });
-    document.dispatchEvent(new Event('visibilitychange'));
-  }, state);
 }
 
 test('a dispatcher assignment is announced once with "AÇ", which opens its page; the badge counts', async ({

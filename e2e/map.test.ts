@@ -2,7 +2,7 @@ import type { Locator, Page } from '@playwright/test';
 import type { ControlClient, ControlPackage, NewPackage } from '../server/control-client.ts';
 import { CourierPackage } from '../src/core/models.ts';
 import { planRoute, type GeoPoint } from '../src/core/route-plan.ts';
-import { demo, expect, test, type AppPage } from './fixtures.ts';
+import { type AppPage, backToForeground, demo, expect, test } from './fixtures.ts';
 
 // The courier stands at the demo company's region centre, with the location permission granted.
 const start: GeoPoint = { latitude: 39.6484, longitude: 27.8826 };
@@ -38,17 +38,6 @@ async function signInToMap(app: AppPage): Promise<void> {
   await app.expectRoot('home');
   await expect(app.page.getByTestId('home-screen')).toHaveAttribute('data-tab', '0');
   await expect(app.page.getByTestId('section-map')).toBeVisible();
-}
-
-/** What the phone does when the app comes back to the foreground: an immediate refresh. */
-async function bringToFront(page: Page): Promise<void> {
-  for (const state of ['hidden', 'visible'] as const) {
-    await page.evaluate((s) => {
-      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => s });
-      Object.defineProperty(document, 'hidden', { configurable: true, get: () => s === 'hidden' });
-      document.dispatchEvent(new Event('visibilitychange'));
-    }, state);
-  }
 }
 
 const canvas = (page: Page) => page.getByTestId('map-canvas');
@@ -203,7 +192,7 @@ test('frames the stops once when a pick-up changes them, and not on later fixes'
   await expect(page.getByTestId('section-map')).toHaveAttribute('data-follow', 'false');
 
   await control.setPackageState(pkg.orderId, { assignmentState: 'PickedUp' });
-  await bringToFront(page);
+  await backToForeground(page);
   await expect(stopMarkers(page)).toHaveCount(1);
   await expect(page.getByTestId('map-stop-1')).toHaveAttribute('data-kind', 'customer');
   const reframed = await cameraStill(page);
@@ -330,7 +319,7 @@ test('a lasting "Yeni paket" notice stands above the next-stop card, whose butto
   await expect(card).toBeVisible();
 
   const made = await control.createPackage({ courierId: courier, restaurantId: 3 });
-  await bringToFront(page);
+  await backToForeground(page);
   const bar = page.getByTestId('message-bar');
   await expect(bar.getByTestId('message-text')).toHaveText(
     `Yeni paket: ${made.restaurantName} → ${made.customerName}`,

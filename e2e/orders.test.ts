@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import type { ControlClient, ControlPackage } from '../server/control-client.ts';
-import { demo, expect, test, type AppPage } from './fixtures.ts';
+import { type AppPage, backToForeground, demo, expect, test } from './fixtures.ts';
 
 // The courier stands at the demo company's region centre.
 test.use({ permissions: ['geolocation'], geolocation: { latitude: 39.6484, longitude: 27.8826 } });
@@ -20,13 +20,7 @@ async function signIn(app: AppPage): Promise<void> {
  */
 async function refreshNow(page: Page, control: ControlClient): Promise<void> {
   const before = await control.requestCount('GET', '/api/orders/active');
-  for (const state of ['hidden', 'visible'] as const) {
-    await page.evaluate((s) => {
-      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => s });
-      Object.defineProperty(document, 'hidden', { configurable: true, get: () => s === 'hidden' });
-      document.dispatchEvent(new Event('visibilitychange'));
-    }, state);
-  }
+  await backToForeground(page);
   await expect.poll(() => control.requestCount('GET', '/api/orders/active')).toBeGreaterThan(before);
 }
 

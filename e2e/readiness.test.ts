@@ -1,5 +1,13 @@
 import type { Page } from '@playwright/test';
-import { answerEnded, demo, expect, refuseUploadsAndMove, test, type AppPage } from './fixtures.ts';
+import {
+  answerEnded,
+  type AppPage,
+  demo,
+  expect,
+  refuseUploadsAndMove,
+  setVisibility,
+  test,
+} from './fixtures.ts';
 
 // The courier stands at the demo company's region centre, with the location permission given.
 const centre = { latitude: 39.6484, longitude: 27.8826 };
@@ -31,15 +39,6 @@ async function recordMessages(page: Page): Promise<void> {
       seen.push(bar.querySelector('[data-testid="message-text"]')?.textContent ?? '');
     }).observe(document, { subtree: true, childList: true });
   });
-}
-
-/** What the browser says about the page when the phone goes to the background and back. */
-async function setVisibility(page: Page, state: 'hidden' | 'visible'): Promise<void> {
-  await page.evaluate((s) => {
-    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => s });
-    Object.defineProperty(document, 'hidden', { configurable: true, get: () => s === 'hidden' });
-    document.dispatchEvent(new Event('visibilitychange'));
-  }, state);
 }
 
 const messages = (page: Page) =>

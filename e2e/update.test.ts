@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { answerEnded, demo, expect, test, type AppPage } from './fixtures.ts';
+import { answerEnded, type AppPage, demo, expect, setVisibility, test } from './fixtures.ts';
 
 // The browser build's installed build number is 1 (VITE_APP_BUILD is not set for these flows).
 const required = { version: '2.0.0', build: 2, minBuild: 2, notes: 'Zorunlu güncelleme.' };
@@ -39,15 +39,6 @@ async function pressBack(page: Page): Promise<void> {
     };
     next();
   });
-}
-
-/** What the browser says when the phone goes to the background and back. */
-async function setVisibility(page: Page, state: 'hidden' | 'visible'): Promise<void> {
-  await page.evaluate((s) => {
-    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => s });
-    Object.defineProperty(document, 'hidden', { configurable: true, get: () => s === 'hidden' });
-    document.dispatchEvent(new Event('visibilitychange'));
-  }, state);
 }
 
 async function expectBlocked(app: AppPage): Promise<void> {
