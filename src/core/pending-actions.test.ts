@@ -310,7 +310,8 @@ describe('against the dispatch server', () => {
   let t: TestServer;
   afterEach(() => t.close());
 
-  it('records a delivery whose answers were lost once, at the time of the tap', async () => {
+  /** Courier 1 on shift with one accepted, ready package, signed in through a real client. */
+  async function onShiftWithPackage() {
     t = await startTestServer();
     await t.control.setRules({ dispatcherEnabled: false, poolRefillEnabled: false });
     const api = new ApiClient({ baseUrl: t.url });
@@ -321,6 +322,11 @@ describe('against the dispatch server', () => {
       status: 'Ready',
       assignmentState: 'Accepted',
     });
+    return { api, created };
+  }
+
+  it('records a delivery whose answers were lost once, at the time of the tap', async () => {
+    const { api, created } = await onShiftWithPackage();
     await api.pickUp(created.orderId);
     t.tick(10 * 60_000);
     const tapped = new Date(t.now() - 4 * 60_000);
@@ -340,16 +346,7 @@ describe('against the dispatch server', () => {
   });
 
   it('takes a tap whose first answer was lost for sent, not refused, when it was recorded', async () => {
-    t = await startTestServer();
-    await t.control.setRules({ dispatcherEnabled: false, poolRefillEnabled: false });
-    const api = new ApiClient({ baseUrl: t.url });
-    api.token = await t.login(1);
-    await api.startShift();
-    const created = await t.control.createPackage({
-      courierId: 1,
-      status: 'Ready',
-      assignmentState: 'Accepted',
-    });
+    const { api, created } = await onShiftWithPackage();
     const queue = new PendingActions(api, new MemorySecureStore());
     await queue.open(1);
     const action = queue.prepare(created.orderId, pickUp, tap, here);
@@ -367,16 +364,7 @@ describe('against the dispatch server', () => {
   });
 
   it('reports a package taken away meanwhile by its server refusal', async () => {
-    t = await startTestServer();
-    await t.control.setRules({ dispatcherEnabled: false, poolRefillEnabled: false });
-    const api = new ApiClient({ baseUrl: t.url });
-    api.token = await t.login(1);
-    await api.startShift();
-    const created = await t.control.createPackage({
-      courierId: 1,
-      status: 'Ready',
-      assignmentState: 'Accepted',
-    });
+    const { api, created } = await onShiftWithPackage();
     const queue = new PendingActions(api, new MemorySecureStore());
     await queue.open(1);
     await queue.add(queue.prepare(created.orderId, pickUp, tap, null));
