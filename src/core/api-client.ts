@@ -60,6 +60,14 @@ export function isNoAnswer(error: unknown): boolean {
 }
 
 /**
+ * True when nothing came back from the dispatch server: no answer at all, or a success status with a
+ * body that is not JSON (a Wi-Fi login page, a proxy's page) in place of the server's answer.
+ */
+export function reachedNoServer(error: unknown): boolean {
+  return error instanceof ApiException && (error.noAnswer || error instanceof UnreadableAnswer);
+}
+
+/**
  * Extras of a pick-up or delivery sent later than it was tapped: the key under which a resend is
  * recognised by the server (`Idempotency-Key`) and the moment of the tap (`X-Action-Time`).
  */

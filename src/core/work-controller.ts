@@ -1,4 +1,4 @@
-import { ApiException, type ActionSendOptions, type ApiClient } from './api-client.ts';
+import { ApiException, reachedNoServer, type ActionSendOptions, type ApiClient } from './api-client.ts';
 import { systemTimers, type TimerHandle, type Timers } from './clock.ts';
 import type { LocationTracker } from './location-tracker.ts';
 import { AssignmentState, CourierStatus, type CourierPackage, type PaymentMethod } from './models.ts';
@@ -24,17 +24,6 @@ export type ActionOutcome =
   | { readonly kind: 'done'; readonly notice: string | null }
   | { readonly kind: 'busy' }
   | { readonly kind: 'failed'; readonly message: string; readonly later?: PendingAction };
-
-/**
- * No answer of the server came: no connection, a time-out, or a 2xx that is not the server's JSON (a
- * Wi-Fi login page stands in for it). The server did not record the action, or it recognises the resend
- * by its request id.
- */
-export function reachedNoServer(error: unknown): boolean {
-  if (!(error instanceof ApiException)) return false;
-  const status = error.statusCode;
-  return error.noAnswer || (status !== null && status >= 200 && status < 300);
-}
 
 const done = (notice: string | null = null): ActionOutcome => ({ kind: 'done', notice });
 const busy = (): Promise<ActionOutcome> => Promise.resolve({ kind: 'busy' });
