@@ -7,6 +7,28 @@ import { checkFirstScreen, readDefineLists, type ChunkInfo } from './scripts/ion
 import { remFontSizes } from './scripts/rem-font-sizes.ts';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
+
+/**
+ * The view library. The code imports `react` and `react-dom` and is typed against React 19; with
+ * 'preact' the build resolves those imports to preact/compat (src/ui/react-on-preact.js), which
+ * starts the first screen in less than two thirds of React's time on a slow phone (README, "Start-up
+ * and the view library"). Going back to React is this one line.
+ */
+const viewLibrary = 'preact' as 'react' | 'preact';
+
+const onPreact = `${root}src/ui/react-on-preact.js`;
+const viewAliases =
+  viewLibrary === 'preact'
+    ? [
+        { find: /^react$/, replacement: onPreact },
+        { find: /^react-dom(\/client)?$/, replacement: onPreact },
+        { find: /^react\/jsx-(dev-)?runtime$/, replacement: 'preact/compat/jsx-runtime' },
+      ]
+    : [];
+const viewDeps =
+  viewLibrary === 'preact'
+    ? ['preact', 'preact/hooks', 'preact/compat', 'preact/compat/client', 'preact/compat/jsx-runtime']
+    : ['react', 'react/jsx-runtime', 'react/jsx-dev-runtime', 'react-dom', 'react-dom/client'];
 const ionicComponents = `${root}node_modules/@ionic/core/components`;
 
 /** Every module of Ionic's that src/ui/ionic/ imports, statically or on first use. */
@@ -105,7 +127,15 @@ export default defineConfig(({ command, mode }) => {
   // Every build, whatever its mode: a staging or e2e build ships to someone too.
   const apiOrigin = command === 'build' ? checkApiBaseUrl(env.VITE_API_BASE_URL) : null;
   return {
-    plugins: [react(), ionicFirstScreenGuard(), contentSecurityPolicy(apiOrigin)],
+    // React's plugin brings React's fast refresh, which preact does not speak: there JSX is compiled
+    // by Vite alone and an edit reloads the page.
+    plugins: [
+      ...(viewLibrary === 'react' ? [react()] : []),
+      ionicFirstScreenGuard(),
+      contentSecurityPolicy(apiOrigin),
+    ],
+    oxc: { jsx: { runtime: 'automatic', importSource: 'react' } },
+    resolve: { alias: viewAliases },
     // Text sizes follow the courier's font size (see scripts/rem-font-sizes.ts).
     css: { postcss: { plugins: [remFontSizes()] } },
     server: { port: 5173, strictPort: true, host: '127.0.0.1' },
@@ -119,14 +149,10 @@ export default defineConfig(({ command, mode }) => {
         },
       },
     },
-    // Pre-bundled up front: discovering these mid-run makes Vite reload and load React twice.
+    // Pre-bundled up front: discovering these mid-run makes Vite reload and load the view library twice.
     optimizeDeps: {
       include: [
-        'react',
-        'react/jsx-runtime',
-        'react/jsx-dev-runtime',
-        'react-dom',
-        'react-dom/client',
+        ...viewDeps,
         ...ionicModules(),
         '@capacitor/core',
         '@capacitor/app',

@@ -232,7 +232,14 @@ describe('OrdersScreen tabs', () => {
     w.pool = worldOf({ pool: [11] }).pool;
     await run(app, w, ['ok']);
     expect(query('tab-mine-count')).toBeNull();
+    expect(byTestId('tab-mine').querySelector('.z-orders-tab-pill')?.checkVisibility()).toBe(false);
     expect(byTestId('tab-pool-count').textContent).toBe('1');
+    expect(byTestId('tab-pool-count').checkVisibility()).toBe(true);
+    // The spoken name of a count that came later is among the label's children as the label itself
+    // lists them, which is what screen readers' checks read.
+    const poolLabel = byTestId('tab-pool').querySelector('ion-label')!;
+    expect(poolLabel.textContent).toContain('Havuz Siparişleri, 1 paket');
+    expect(byTestId('tab-mine').querySelector('ion-label')!.textContent).toBe('Siparişlerim');
   });
 
   it('switches by the home’s handle, by a tab tap and by a sideways swipe, keeping both tabs mounted', async () => {

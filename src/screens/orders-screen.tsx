@@ -17,23 +17,30 @@ import './orders.css';
 
 type Tab = 'mine' | 'pool';
 
-/** A tab's label, with a pill of its count when there is anything to count. */
+/**
+ * A tab's label, with a pill of its count when there is anything to count. The label's three parts
+ * are always there and only change: `ion-label` keeps its own list of its children, and a child
+ * inserted after its first render can be missing from it (screen readers' checks and Ionic's own
+ * reading of the label then miss the spoken name).
+ */
 function OrdersTab({ tab, label, count }: { tab: Tab; label: string; count: number }) {
+  const counted = count > 0;
   return (
     <IonSegmentButton value={tab} data-testid={`tab-${tab}`}>
       <IonLabel className="z-orders-tab">
-        <span className="z-orders-tab-text" aria-hidden={count > 0 || undefined}>
+        <span className="z-orders-tab-text" aria-hidden={counted || undefined}>
           {label}
         </span>
-        {count > 0 && (
-          <>
-            <span className="z-orders-tab-pill" data-testid={`tab-${tab}-count`} aria-hidden="true">
-              {count}
-            </span>
-            {/* The whole name in one text, so that no blank comes before the comma. */}
-            <span className="z-visually-hidden">{`${label}, ${count} paket`}</span>
-          </>
-        )}
+        <span
+          className="z-orders-tab-pill"
+          data-testid={counted ? `tab-${tab}-count` : undefined}
+          aria-hidden="true"
+          hidden={!counted}
+        >
+          {counted ? count : ''}
+        </span>
+        {/* The whole name in one text, so that no blank comes before the comma. */}
+        <span className="z-visually-hidden">{counted ? `${label}, ${count} paket` : ''}</span>
       </IonLabel>
     </IonSegmentButton>
   );

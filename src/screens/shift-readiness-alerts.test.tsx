@@ -122,7 +122,8 @@ describe('the one-time message on shift', () => {
     const uploads = server.sent('POST', '/api/locations').length;
     await act(async () => byTestId('message-action').click());
     await waitFor(() => expect(server.sent('POST', '/api/locations')).toHaveLength(uploads + 1));
-    expect(app.tracker.bufferLength).toBe(0);
+    // The server has the request before the app has its answer.
+    await waitFor(() => expect(app.tracker.bufferLength).toBe(0));
     await gone();
     await act(() => app.tracker.stop(false));
   });

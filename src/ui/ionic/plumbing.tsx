@@ -21,6 +21,10 @@ import {
  *   (mode, fill, `hydrated`, ...); here only the classes the caller added or dropped are changed.
  * - `onIonChange` would listen for "IonChange", but Ionic's event names are case-sensitive
  *   ("ionChange"); here Ionic's own events are listened to by their exact names.
+ * Ionic's own properties (those a plain element does not have) are set here too, as React 19 sets them:
+ * when the prop changes, and to `undefined` when it goes. A view library that writes an empty string
+ * for a prop that went (Ionic reads `fill=""` as a fill of its own) or puts a `value` back on every
+ * render (a segment the courier moved would jump back) cannot get them wrong then.
  */
 
 /** Style props may set Ionic's CSS custom properties as well. */
@@ -52,6 +56,28 @@ export function mergeClassName(el: Element, next: string | undefined, previous: 
 }
 
 type Handler = (event: Event) => void;
+
+/** Whether `key` is a property of the element class `tag` that plain HTML elements do not have. */
+function ownPropertyTest(tag: string): (key: string) => boolean {
+  let proto: object | undefined;
+  return (key) => {
+    proto ??= customElements.get(tag)?.prototype as object | undefined;
+    return proto !== undefined && key in proto && !(key in HTMLElement.prototype);
+  };
+}
+
+/** Sets the element's own properties from the latest render's props, as React 19 does. */
+function useOwnProperties(ref: { current: Element | null }, own: Record<string, unknown>): void {
+  const shown = useRef<Record<string, unknown>>({});
+  useLayoutEffect(() => {
+    const el = ref.current as unknown as Record<string, unknown> | null;
+    if (!el) return;
+    const before = shown.current;
+    for (const key of Object.keys(before)) if (!(key in own)) el[key] = undefined;
+    for (const [key, value] of Object.entries(own)) if (!(key in before) || before[key] !== value) el[key] = value;
+    shown.current = own;
+  });
+}
 
 /** One listener per Ionic event, calling whichever handler the latest render passed. */
 function useIonEvents(ref: { current: Element | null }, handlers: Map<string, Handler>): void {
@@ -109,15 +135,20 @@ export function createIonComponent<Own, El extends Element>(
   displayName: string,
 ): IonComponent<Own, El> {
   const ensureDefined = once(define);
+  const isOwn = ownPropertyTest(tag);
   const component = forwardRef<El, IonProps<Own, El>>(function IonElement(props, forwardedRef) {
     ensureDefined();
     const { className, children, ...rest } = props as IonProps<Own, El> & { children?: unknown };
     const reactProps: Record<string, unknown> = {};
+    const own: Record<string, unknown> = {};
     const events = new Map<string, Handler>();
     for (const [key, value] of Object.entries(rest)) {
       const event = ionEventName(key);
-      if (event === null) reactProps[key] = value;
-      else if (typeof value === 'function') events.set(event, value as Handler);
+      if (event !== null) {
+        if (typeof value === 'function') events.set(event, value as Handler);
+      } else if (isOwn(key)) {
+        if (value !== undefined) own[key] = value;
+      } else reactProps[key] = value;
     }
 
     const elRef = useRef<El | null>(null);
@@ -128,6 +159,7 @@ export function createIonComponent<Own, El extends Element>(
       mergeClassName(el, className, shownClass.current);
       shownClass.current = className;
     });
+    useOwnProperties(elRef, own);
     useIonEvents(elRef, events);
     const setRef = useCallback(
       (el: El | null) => {
