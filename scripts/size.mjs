@@ -10,7 +10,7 @@ import { chromium } from 'playwright';
 import { serveStatic } from './static-server.mjs';
 
 // What the login page needs today plus a small margin; lower it when the first screen shrinks.
-const budgetKb = { js: 140, css: 9 };
+const budgetKb = { js: 100, css: 9 };
 // Quiet this long after the login button shows: Ionic loads its idle-time helpers in that window.
 const settleMs = 1500;
 
