@@ -257,11 +257,16 @@ interface TimerCounts {
   phases: number[];
 }
 
-async function timerCounts(page: Page, from: number): Promise<TimerCounts> {
+/**
+ * The timers that fired in [from, to) of the page's clock. That clock also moves on real time while
+ * the bench waits between its slices, so the steps cover a little more than the hour (15 s in one
+ * run): the hour itself is counted, not the overshoot.
+ */
+async function timerCounts(page: Page, from: number, to: number): Promise<TimerCounts> {
   const fired = await page.evaluate(
     () => (window as unknown as { __benchTimers: [number, number][] }).__benchTimers,
   );
-  const mine = fired.filter(([at]) => at >= from);
+  const mine = fired.filter(([at]) => at >= from && at < to);
   const byDelay = new Map<number, number>();
   for (const [, delay] of mine) byDelay.set(delay, (byDelay.get(delay) ?? 0) + 1);
   const phases = new Set(mine.filter(([, d]) => d === stepMs).map(([at]) => at % stepMs));
@@ -377,7 +382,7 @@ async function oneHour(
     await runStep(page, proxy, control);
     if (step % 20 === 0) process.stdout.write(`  ${tab}: ${step}/${steps}\r`);
   }
-  const timers = await timerCounts(page, from);
+  const timers = await timerCounts(page, from, from + minutes * 60_000);
   const counts = difference(proxy.snapshot(), before);
   const points = await control.locations(courier.id);
   const longitudes = points.map((p) => p.longitude);

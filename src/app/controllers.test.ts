@@ -6,6 +6,7 @@ import { actionFailedMessage, shiftWithoutLocationMessage } from '../core/work-c
 import { noticeDurationMs, sendLaterLabel } from '../core/workday.ts';
 import { firstRetryDelayMs, pendingActionsKey } from '../core/pending-actions.ts';
 import { unreachableMessage, type FetchFn } from '../core/api-client.ts';
+import type { TimerHandle, Timers } from '../core/clock.ts';
 import { createFakeServices, type FakeServices } from '../platform/testing/fake-services.ts';
 import { consentsJson } from '../screens/testing/consent-fixtures.ts';
 import { createControllers, type Controllers } from './scope.tsx';
@@ -61,10 +62,47 @@ afterEach(async () => {
   open = [];
 });
 
+/** The app's clock over manual timers, noting each moment at which a timer woke the app. */
+class WakeLog implements Timers {
+  constructor(
+    private readonly inner: ManualTimers,
+    private readonly moments: number[],
+  ) {}
+
+  now(): number {
+    return this.inner.now();
+  }
+
+  setTimeout(fn: () => void, ms: number): TimerHandle {
+    return this.inner.setTimeout(this._noted(fn), ms);
+  }
+
+  clearTimeout(handle: TimerHandle): void {
+    this.inner.clearTimeout(handle);
+  }
+
+  setInterval(fn: () => void, ms: number): TimerHandle {
+    return this.inner.setInterval(this._noted(fn), ms);
+  }
+
+  clearInterval(handle: TimerHandle): void {
+    this.inner.clearInterval(handle);
+  }
+
+  private _noted(fn: () => void): () => void {
+    return () => {
+      const at = this.inner.now() - start;
+      if (this.moments.at(-1) !== at) this.moments.push(at);
+      fn();
+    };
+  }
+}
+
 async function build({
   signedIn = true,
   services: given = null as FakeServices | null,
   id = courier.id,
+  wakeUps = null as number[] | null,
 } = {}): Promise<Built> {
   const timers = new ManualTimers(start);
   const services = given ?? createFakeServices({ buildNumber: async () => 5 });
@@ -74,7 +112,11 @@ async function build({
   // A dead spot: no request gets anywhere.
   const fetch: FetchFn = (url, init) =>
     state.offline ? Promise.reject(new TypeError('Failed to fetch')) : server.fetch(url, init);
-  const app = createControllers(services, { baseUrl: 'http://server.test', fetch }, { timers });
+  const app = createControllers(
+    services,
+    { baseUrl: 'http://server.test', fetch },
+    { timers: wakeUps === null ? timers : new WakeLog(timers, wakeUps) },
+  );
   if (signedIn) {
     await services.secureStore.write(tokenKey, 'token-1');
     await services.secureStore.write(expiresKey, new Date(start + 3_600_000).toISOString());
@@ -142,6 +184,98 @@ describe('the whole graph', () => {
       unauthorized: null,
       successListeners: 0,
     });
+  });
+});
+
+describe('the beat', () => {
+  const uploads = (server: ScriptedServer) => server.sent('POST', '/api/locations').length;
+
+  it('wakes the app once a period on shift: the poll, the upload and the readiness recheck share it', async () => {
+    const wakeUps: number[] = [];
+    const { app, server, services, timers } = await build({ wakeUps });
+    // A screen follows the readiness before the home, the shift starts a few seconds after the home.
+    app.readiness.attach();
+    await timers.advance(3_000);
+    app.workday.show({ openPackage: () => undefined });
+    await timers.advance(4_000);
+    await app.work.actions.startShift();
+    await timers.advance(20_000);
+    const from = wakeUps.length;
+
+    const each: number[][] = [];
+    for (let i = 1; i <= 4; i++) {
+      services.location.emit({ latitude: 39.65 + i * 0.001, longitude: 27.88 });
+      const before = [statusPolls(server), uploads(server), services.notifications.statusCount];
+      await timers.advance(15_000);
+      await timers.settle(5);
+      const after = [statusPolls(server), uploads(server), services.notifications.statusCount];
+      each.push(after.map((n, k) => n - before[k]));
+    }
+    // The home's start set the period; the readiness and the shift's uploads took it over.
+    expect(wakeUps.slice(from)).toEqual([33_000, 48_000, 63_000, 78_000]);
+    expect(each).toEqual([
+      [1, 1, 1],
+      [1, 1, 1],
+      [1, 1, 1],
+      [1, 1, 1],
+    ]);
+  });
+
+  it('polls at once on return and begins a new period there; uploads never wait longer than a period', async () => {
+    const { app, server, services, timers } = await build();
+    const flushes: number[] = [];
+    const flush = app.tracker.flush.bind(app.tracker);
+    app.tracker.flush = () => {
+      flushes.push(timers.now() - start);
+      return flush();
+    };
+    app.workday.show({ openPackage: () => undefined });
+    await timers.advance(4_000);
+    await app.work.actions.startShift();
+    await timers.advance(26_000);
+    services.lifecycle.pause();
+    // In the background only the uploads go on, on the same period.
+    await timers.advance(50_000);
+    const polls = statusPolls(server);
+
+    // Back 5 s after a beat.
+    services.lifecycle.resume();
+    expect(app.work.refreshing).toBe(true);
+    await timers.settle(5);
+    expect(statusPolls(server)).toBe(polls + 1);
+    // The old period's next beat (at 90 s) brings nothing: the new one began at the return.
+    await timers.advance(14_999);
+    expect(statusPolls(server)).toBe(polls + 1);
+    await timers.advance(1);
+    await timers.settle(5);
+    expect(statusPolls(server)).toBe(polls + 2);
+
+    expect(flushes).toEqual([15_000, 30_000, 45_000, 60_000, 75_000, 80_000, 95_000]);
+    const gaps = flushes.slice(1).map((at, i) => at - flushes[i]);
+    expect(Math.max(...gaps)).toBeLessThanOrEqual(15_000);
+  });
+
+  it('runs for the uploads alone in the background and goes once the shift and the day are over', async () => {
+    const { app, server, services, state, timers } = await build();
+    server.on('POST', '/api/shift/end', () => {
+      state.working = false;
+      return json(null);
+    });
+    const gone = app.workday.show({ openPackage: () => undefined });
+    await timers.advance(4_000);
+    await app.work.actions.startShift();
+    await timers.advance(15_000);
+    expect(timers.pendingIntervals).toBe(1);
+    services.lifecycle.pause();
+    expect([app.work.polling, app.tracker.running, timers.pendingIntervals]).toEqual([false, true, 1]);
+    services.lifecycle.resume();
+    await timers.settle(5);
+
+    expect(await app.work.actions.endShift()).toEqual({ kind: 'done', notice: null });
+    expect([app.tracker.active, timers.pendingIntervals]).toEqual([false, 1]);
+    gone();
+    await timers.settle(5);
+    expect([app.work.polling, app.readiness.attached, timers.pending]).toEqual([false, false, 0]);
   });
 });
 
@@ -387,6 +521,11 @@ describe('dead spots', () => {
 
     await timers.advance(60_000);
     state.offline = false;
+    const shown: string[] = [];
+    app.messages.subscribe(() => {
+      const text = app.messages.getSnapshot()?.text;
+      if (text !== undefined && shown.at(-1) !== text) shown.push(text);
+    });
     await timers.advance(15_000);
     await timers.settle(5);
 
@@ -399,8 +538,8 @@ describe('dead spots', () => {
     ]);
     const order = server.requests.map((r) => r.path);
     expect(order.indexOf('/api/locations')).toBeLessThan(order.indexOf('/api/orders/6/deliver'));
-    // One message for the round.
-    expect(app.messages.getSnapshot()?.text).toBe('1 teslim alma ve 1 teslimat gönderildi.');
+    // One message for the round, whether the back-off or a poll found the network first.
+    expect(shown).toEqual(['1 teslim alma ve 1 teslimat gönderildi.']);
     expect(server.sent('POST', '/api/orders/5/pickup')).toHaveLength(1);
     expect([app.queue.length, app.work.offline, await services.secureStore.read(pendingActionsKey)]).toEqual([
       0,
@@ -478,10 +617,12 @@ describe('dead spots', () => {
 
   it('keeps the queue through a session the server ended for the same courier, not for another', async () => {
     const built = await onShift();
-    const { app, services, state, timers } = built;
+    const { app, server, services, state, timers } = built;
     await keepForLater(built, 'deliver', 6);
     state.offline = false;
+    // The server ended the session: every authorised request is refused, the resend as well.
     state.unauthorized = true;
+    server.on('POST', '/api/orders/6/deliver', () => json({ detail: 'Oturum yok.' }, 401));
     await timers.advance(15_000);
     await timers.settle(5);
     expect([app.session.signedIn, app.queue.length]).toEqual([false, 0]);

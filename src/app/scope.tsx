@@ -1,4 +1,5 @@
 import { ApiClient, type ApiClientOptions } from '../core/api-client.ts';
+import { Beat } from '../core/beat.ts';
 import { systemTimers, type Timers } from '../core/clock.ts';
 import { LocationTracker } from '../core/location-tracker.ts';
 import { MessageCenter } from '../core/message-center.ts';
@@ -51,16 +52,19 @@ export function createControllers(
 ): Controllers {
   const timers = options.timers ?? systemTimers;
   const api = new ApiClient({ timers, ...apiOptions });
+  // Polling, uploads and the readiness recheck share one period: the phone wakes once per beat.
+  const beat = new Beat(timers);
   const session = new SessionController(api, services.secureStore, { timers });
   const tracker = new LocationTracker(api, {
     location: services.location,
     notifications: services.notifications,
     timers,
     lifecycle: services.lifecycle,
+    beat,
   });
   // The tracker's positions go before the actions, so the server sees the courier where each happened.
   const queue = new PendingActions(api, services.secureStore, { timers, beforeSend: () => tracker.flush() });
-  const work = new WorkController(api, tracker, { timers, queue });
+  const work = new WorkController(api, tracker, { timers, queue, beat });
   const update = new UpdateController(api, services.buildNumber, { timers });
   const messages = new MessageCenter(timers);
   const readiness = new ReadinessMonitor({
@@ -70,7 +74,8 @@ export function createControllers(
     api,
     device: { location: services.location, notifications: services.notifications, battery: services.battery },
     lifecycle: services.lifecycle,
-    timers: options.readinessTimers ?? timers,
+    // A test that drives the rechecks alone gives them their own clock, and with it their own beat.
+    ...(options.readinessTimers === undefined ? { timers, beat } : { timers: options.readinessTimers }),
   });
   const workday = new Workday({
     session,

@@ -8,6 +8,7 @@ import type {
 } from './device/location.ts';
 import type { Lifecycle } from './device/lifecycle.ts';
 import type { ApiClient } from './api-client.ts';
+import { Beat, beatPeriodMs } from './beat.ts';
 import { systemTimers, type TimerHandle, type Timers } from './clock.ts';
 import type { JsonObject } from './json.ts';
 import { inRange, locationRanges, type ValueRange } from './location-ranges.ts';
@@ -99,7 +100,7 @@ export const trackingSettings: LocationSettings = Object.freeze({
 });
 
 export const maxBufferedSamples = 500;
-export const flushIntervalMs = 15_000;
+export const flushIntervalMs = beatPeriodMs;
 const firstFixTimeoutMs = 15_000;
 /** The wait before a failed stream is opened again; it doubles while the new streams bring no fix. */
 export const restartDelayMs = 2_000;
@@ -142,6 +143,11 @@ export interface LocationTrackerOptions {
   /** The app coming back to the foreground: a failed stream is opened again at once. */
   lifecycle?: Pick<Lifecycle, 'onResume'>;
   timers?: Timers;
+  /**
+   * The period uploads run on, shared with polling; its own one over `timers` when not given. A
+   * restart of the beat uploads at once, so uploads are never further apart than a period.
+   */
+  beat?: Beat;
 }
 
 /** The part of the client the tracker uses. */
@@ -204,7 +210,9 @@ export class LocationTracker extends ChangeNotifier {
    * service stays up meanwhile, since it could not be started again from the background.
    */
   private _failedStreams: PositionSubscription[] = [];
-  private _flushTimer: TimerHandle | null = null;
+  private readonly _beat: Beat;
+  /** Ends the uploads' place on the beat; set from the start to the stop. */
+  private _leaveBeat: (() => void) | null = null;
   private _upload: Promise<void> | null = null;
   /**
    * The session whose samples a stop left in the buffer, or null. They go out only under it; another
@@ -223,6 +231,7 @@ export class LocationTracker extends ChangeNotifier {
     this._notifications = options.notifications ?? noNotificationPermission;
     this._timers = options.timers ?? systemTimers;
     this._lifecycle = options.lifecycle ?? null;
+    this._beat = options.beat ?? new Beat(this._timers, flushIntervalMs);
     // What a stop could not send goes with the session's next answer that got through.
     this._offSuccess = api.onSuccess(() => {
       if (this._heldFor !== null && !this._active) void this.flush();
@@ -352,8 +361,8 @@ export class LocationTracker extends ChangeNotifier {
     this._cancelRestart();
     for (const failed of this._failedStreams.splice(0)) void failed.cancel();
 
-    // One timer from the start to the stop, across reopened streams: buffered samples keep going out.
-    this._flushTimer ??= this._timers.setInterval(() => void this.flush(), flushIntervalMs);
+    // On the beat from the start to the stop, across reopened streams: buffered samples keep going out.
+    this._leaveBeat ??= this._beat.join(() => void this.flush(), { keepPace: true });
     // Running from now on, whatever the first fix does.
     this.notifyListeners();
 
@@ -532,7 +541,7 @@ export class LocationTracker extends ChangeNotifier {
     this._offResume?.();
     this._offResume = null;
     this._cancelRestart();
-    this._cancelFlushTimer();
+    this._leaveFlushBeat();
     const run = this._run;
     this._run = null;
     const streams = this._failedStreams.splice(0);
@@ -604,9 +613,8 @@ export class LocationTracker extends ChangeNotifier {
     return this._location.lastKnownPosition().catch(() => null);
   }
 
-  private _cancelFlushTimer(): void {
-    if (this._flushTimer === null) return;
-    this._timers.clearInterval(this._flushTimer);
-    this._flushTimer = null;
+  private _leaveFlushBeat(): void {
+    this._leaveBeat?.();
+    this._leaveBeat = null;
   }
 }

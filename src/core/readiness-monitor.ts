@@ -2,7 +2,8 @@ import type { BatteryOptimization } from './device/battery.ts';
 import type { Lifecycle } from './device/lifecycle.ts';
 import type { LocationService, NotificationPermissionService } from './device/location.ts';
 import type { ApiClient } from './api-client.ts';
-import { systemTimers, type TimerHandle, type Timers } from './clock.ts';
+import { Beat, beatPeriodMs } from './beat.ts';
+import { systemTimers, type Timers } from './clock.ts';
 import type { LocationPermissionState } from './location-tracker.ts';
 import { ChangeNotifier } from './notifier.ts';
 import { checkReadiness, type ReadinessItem, type ReadinessKind, type ReadinessProbes } from './readiness.ts';
@@ -33,10 +34,12 @@ export interface ReadinessMonitorOptions {
   readonly device: ReadinessDevice;
   readonly lifecycle: Pick<Lifecycle, 'onPause' | 'onResume'>;
   readonly timers?: Timers;
+  /** The period the rechecks run on, shared with polling; its own one over `timers` when not given. */
+  readonly beat?: Beat;
 }
 
 /** While the app is in the foreground the device is read again this often, to catch changes made elsewhere. */
-export const recheckIntervalMs = 15_000;
+export const recheckIntervalMs = beatPeriodMs;
 
 type DeviceReading = Pick<ReadinessProbes, 'location' | 'notifications' | 'battery'>;
 
@@ -70,6 +73,7 @@ async function readDevice(device: ReadinessDevice): Promise<DeviceReading> {
  */
 export class ReadinessMonitor extends ChangeNotifier {
   private readonly _timers: Timers;
+  private readonly _beat: Beat;
   private _items: readonly ReadinessItem[] = [];
   private _signature = '';
   private _device: DeviceReading | null = null;
@@ -78,7 +82,8 @@ export class ReadinessMonitor extends ChangeNotifier {
   private _generation = 0;
   private _readsStarted = 0;
   private _readApplied = 0;
-  private _tick: TimerHandle | null = null;
+  /** Ends the rechecks' place on the beat; set while ticking in the foreground. */
+  private _leaveBeat: (() => void) | null = null;
   private _offs: (() => void)[] = [];
   /** Phone time since which the oldest waiting position has waited without an upload getting through. */
   private _waitingSince: number | null = null;
@@ -88,6 +93,7 @@ export class ReadinessMonitor extends ChangeNotifier {
   constructor(private readonly options: ReadinessMonitorOptions) {
     super();
     this._timers = options.timers ?? systemTimers;
+    this._beat = options.beat ?? new Beat(this._timers, recheckIntervalMs);
   }
 
   /** The device has been read at least once; before that there are no items. */
@@ -192,13 +198,12 @@ export class ReadinessMonitor extends ChangeNotifier {
 
   private _startTicking(): void {
     this._stopTicking();
-    this._tick = this._timers.setInterval(() => void this.recheck(), recheckIntervalMs);
+    this._leaveBeat = this._beat.join(() => void this.recheck());
   }
 
   private _stopTicking(): void {
-    if (this._tick === null) return;
-    this._timers.clearInterval(this._tick);
-    this._tick = null;
+    this._leaveBeat?.();
+    this._leaveBeat = null;
   }
 
   private _onTracker(): void {

@@ -1,17 +1,23 @@
 import { ApiException, reachedNoServer, type ActionSendOptions, type ApiClient } from './api-client.ts';
-import { systemTimers, type TimerHandle, type Timers } from './clock.ts';
+import { Beat, beatPeriodMs } from './beat.ts';
+import { systemTimers, type Timers } from './clock.ts';
 import type { LocationTracker } from './location-tracker.ts';
 import { AssignmentState, CourierStatus, type CourierPackage, type PaymentMethod } from './models.ts';
 import { ChangeNotifier } from './notifier.ts';
 import { PendingActionKind, type PendingAction, type PendingActions } from './pending-actions.ts';
 
-export const pollIntervalMs = 15_000;
+export const pollIntervalMs = beatPeriodMs;
 
 export const shiftWithoutLocationMessage =
   'Mesai başladı ama konum izni verilmedi. Atama için konum gerekli.';
 
 export interface WorkControllerOptions {
   timers?: Timers;
+  /**
+   * The period polling runs on, shared with the tracker's uploads and the readiness recheck so the
+   * phone wakes once per period; its own one over `timers` when not given.
+   */
+  beat?: Beat;
   /** The session's queue of pick-ups and deliveries to send later; without it every tap is sent once, plainly. */
   queue?: PendingActions;
 }
@@ -66,6 +72,7 @@ export interface WorkActions {
  */
 export class WorkController extends ChangeNotifier {
   private readonly _timers: Timers;
+  private readonly _beat: Beat;
 
   private _currentStatus: CourierStatus = CourierStatus.defaultStatus;
   private _packages: readonly CourierPackage[] = [];
@@ -82,7 +89,8 @@ export class WorkController extends ChangeNotifier {
   private _newAssignments: readonly CourierPackage[] = [];
   private _seenAssignedIds = new Set<number>();
   private _firstLoad = true;
-  private _pollTimer: TimerHandle | null = null;
+  /** Ends polling's place on the beat; set while polling. */
+  private _leaveBeat: (() => void) | null = null;
   /** Rises with every reset: answers to a refresh begun before it belong to the old session. */
   private _generation = 0;
 
@@ -95,6 +103,7 @@ export class WorkController extends ChangeNotifier {
   ) {
     super();
     this._timers = options.timers ?? systemTimers;
+    this._beat = options.beat ?? new Beat(this._timers, pollIntervalMs);
     this.queue = options.queue ?? null;
   }
 
@@ -149,22 +158,26 @@ export class WorkController extends ChangeNotifier {
     return this._newAssignments;
   }
 
-  /** The polling timer is set. */
+  /** Polling is on. */
   get polling(): boolean {
-    return this._pollTimer !== null;
+    return this._leaveBeat !== null;
   }
 
   // ---- polling ---------------------------------------------------------------------------------
 
-  /** (Re)starts polling: a visible refresh now, then a silent one every 15 seconds. */
+  /**
+   * (Re)starts polling: a visible refresh now, then a silent one on every beat. The beat begins a new
+   * period now, so the first silent refresh comes a full period after this one.
+   */
   startPolling(): void {
-    this._cancelPollTimer();
-    this._pollTimer = this._timers.setInterval(() => this._poll(true), pollIntervalMs);
+    this._leavePolling();
+    this._leaveBeat = this._beat.join(() => this._poll(true));
+    this._beat.restart();
     this._poll(false);
   }
 
   stopPolling(): void {
-    this._cancelPollTimer();
+    this._leavePolling();
   }
 
   /** A poll reports nothing: its failure is in `lastError`, other errors are dropped until the next tick. */
@@ -172,10 +185,9 @@ export class WorkController extends ChangeNotifier {
     this.refresh(silent).catch(() => undefined);
   }
 
-  private _cancelPollTimer(): void {
-    if (this._pollTimer === null) return;
-    this._timers.clearInterval(this._pollTimer);
-    this._pollTimer = null;
+  private _leavePolling(): void {
+    this._leaveBeat?.();
+    this._leaveBeat = null;
   }
 
   // ---- refresh ---------------------------------------------------------------------------------

@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { sleep } from '../core/clock.ts';
 import { ManualTimers } from '../core/testing/manual-timers.ts';
 import { resumeWaitMs, WebAudioAlertSound, type SoundContext, type SoundSource } from './sound.ts';
 
@@ -84,7 +83,14 @@ function setUp(context: FakeContext | null | 'throws', loads: Array<'ok' | 'fail
     onFirstGesture: (fn) => {
       gesture = fn;
     },
-    wait: (ms) => sleep(timers, ms),
+    wait: (ms, signal) =>
+      new Promise<void>((resolve) => {
+        const timer = timers.setTimeout(resolve, ms);
+        signal.addEventListener('abort', () => {
+          timers.clearTimeout(timer);
+          resolve();
+        });
+      }),
   });
   return {
     sound,
@@ -135,9 +141,11 @@ describe('WebAudioAlertSound', () => {
 
   it('plays without a tap where the platform lets media start by itself (the Android shell)', async () => {
     const ctx = new FakeContext(true);
-    const { sound } = setUp(ctx);
+    const { sound, timers } = setUp(ctx);
     await sound.play();
     expect(ctx.started).toBe(1);
+    // The context started at once: nothing is left to wake the phone a second later.
+    expect(timers.pending).toBe(0);
   });
 
   it('tries a failed load again at the next alert and keeps the first decoded file', async () => {

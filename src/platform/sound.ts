@@ -26,8 +26,8 @@ export interface WebAudioSoundDeps {
   load(): Promise<ArrayBuffer>;
   /** Calls `fn` once, at the courier's first tap or key press. */
   onFirstGesture(fn: () => void): void;
-  /** Resolves after `ms`. */
-  wait(ms: number): Promise<void>;
+  /** Resolves after `ms`, or at once when `signal` aborts (its timer then goes). */
+  wait(ms: number, signal: AbortSignal): Promise<void>;
 }
 
 /** How long a play waits for a suspended context to start before it gives the alert up. */
@@ -58,13 +58,20 @@ export class WebAudioAlertSound implements AlertSound {
     try {
       const buffer = await this._decoded(ctx);
       if (ctx.state !== 'running') {
-        const resumed = await Promise.race([
-          ctx.resume().then(
-            () => true,
-            () => false,
-          ),
-          this.deps.wait(resumeWaitMs).then(() => false),
-        ]);
+        // A resume that wins takes the wait's timer with it: it would only wake the phone for nothing.
+        const waited = new AbortController();
+        let resumed: boolean;
+        try {
+          resumed = await Promise.race([
+            ctx.resume().then(
+              () => true,
+              () => false,
+            ),
+            this.deps.wait(resumeWaitMs, waited.signal).then(() => false),
+          ]);
+        } finally {
+          waited.abort();
+        }
         if (!resumed || ctx.state !== 'running') return;
       }
       const source = ctx.createBufferSource();
@@ -146,7 +153,18 @@ export function browserSoundDeps(url: string = alertSoundUrl): WebAudioSoundDeps
       };
       for (const name of gestureEvents) document.addEventListener(name, once, true);
     },
-    wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+    wait: (ms, signal) =>
+      new Promise((resolve) => {
+        const timer = setTimeout(resolve, ms);
+        signal.addEventListener(
+          'abort',
+          () => {
+            clearTimeout(timer);
+            resolve();
+          },
+          { once: true },
+        );
+      }),
   };
 }
 
