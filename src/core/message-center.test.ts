@@ -39,6 +39,21 @@ describe('MessageCenter', async () => {
     expect(center.getSnapshot()).toMatchObject({ text: 'ikinci', leaving: false });
   });
 
+  it('ends an exit when the view has drawn it: the next bar comes at once and no exit timer is left', async () => {
+    const first = center.show('birinci', { persist: true });
+    center.show('ikinci');
+    expect(center.getSnapshot()).toMatchObject({ text: 'birinci', leaving: true });
+    // Another bar's word, or a bar not leaving, changes nothing.
+    center.exited(first + 1);
+    expect(center.getSnapshot()).toMatchObject({ text: 'birinci', leaving: true });
+    center.exited(first);
+    expect(center.getSnapshot()).toMatchObject({ text: 'ikinci', leaving: false });
+    // Only the new bar's 4 seconds are pending.
+    expect(timers.pending).toBe(1);
+    center.exited(first + 1);
+    expect(center.getSnapshot()).toMatchObject({ text: 'ikinci', leaving: false });
+  });
+
   it('never queues: only the newest of several quick messages follows the leaving bar', async () => {
     center.show('bir');
     center.show('iki');

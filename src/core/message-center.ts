@@ -95,6 +95,17 @@ export class MessageCenter {
     bar.action.onPress();
   }
 
+  /**
+   * The view's word that the leaving bar `id` has been drawn out: whatever follows it comes now, and
+   * the exit's own timer (kept for a centre with no view, or none drawing the exit) never fires.
+   */
+  exited(id: number): void {
+    const bar = this._bar;
+    if (bar === null || bar.id !== id || !bar.leaving) return;
+    this._clearTimers();
+    this._finishExit();
+  }
+
   /** Drops everything at once, without animation. */
   reset(): void {
     this._drop();
@@ -143,13 +154,17 @@ export class MessageCenter {
     this._bar = { ...bar, leaving: true };
     this._exitTimer = this._timers.setTimeout(() => {
       this._exitTimer = null;
-      const next = this._pending;
-      this._pending = null;
-      this._bar = null;
-      if (next) this._present(next);
-      else this._emit();
+      this._finishExit();
     }, messageExitMs);
     this._emit();
+  }
+
+  private _finishExit(): void {
+    const next = this._pending;
+    this._pending = null;
+    this._bar = null;
+    if (next) this._present(next);
+    else this._emit();
   }
 
   private _clearTimers(): void {

@@ -141,7 +141,7 @@ export function AccountScreen({ visible }: SectionProps) {
         : status.isOnBreak
           ? 'endBreak'
           : 'startBreak';
-  const { settling, isSettling } = useSettling(shiftStep);
+  const { settling, isSettling, settleRef } = useSettling(shiftStep);
   const shiftButton = (base: string) => (settling ? `${base} ${settlingClass}` : base);
 
   // A tap the busy controller refuses sends nothing and shows nothing; one on a settling button does nothing.
@@ -219,6 +219,7 @@ export function AccountScreen({ visible }: SectionProps) {
           <div className="z-account-gap-12" />
           {!status.isWorking ? (
             <IonButton
+              ref={settleRef}
               className={shiftButton('z-button-main')}
               data-testid="account-start-shift"
               disabled={busy || settling}
@@ -230,6 +231,7 @@ export function AccountScreen({ visible }: SectionProps) {
             <div className="z-account-controls">
               {status.isOnBreak ? (
                 <IonButton
+                  ref={settleRef}
                   className={shiftButton('z-button-main')}
                   data-testid="end-break"
                   disabled={busy || settling}
@@ -240,6 +242,7 @@ export function AccountScreen({ visible }: SectionProps) {
               ) : (
                 <IonButton
                   fill="outline"
+                  ref={settleRef}
                   className={shiftButton('z-button-outlined z-account-wide')}
                   data-testid="start-break"
                   disabled={busy || settling || status.remainingBreakMinutes < 1}
@@ -250,6 +253,7 @@ export function AccountScreen({ visible }: SectionProps) {
               )}
               <IonButton
                 fill="outline"
+                ref={settleRef}
                 className={shiftButton('z-button-outlined z-account-wide')}
                 data-testid="end-shift"
                 disabled={busy || settling}

@@ -1,5 +1,5 @@
 import { act, useEffect } from 'react';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import {
   type AppUnderTest,
   byTestId,
@@ -11,6 +11,7 @@ import {
   waitFor,
 } from '../app/testing/harness.tsx';
 import { useNavigator } from '../ui/navigator.tsx';
+import { settleMs } from '../ui/use-settling.ts';
 import { openOverlayCount } from '../ui/overlays.tsx';
 import { PackageDetailScreen } from './package-detail-screen.tsx';
 import {
@@ -298,6 +299,26 @@ describe('PackageDetailScreen actions', () => {
     // Then it takes taps as any step does.
     await waitFor(() => expect(action().disabled).toBe(false));
     expect(action().classList.contains('z-settling')).toBe(false);
+  });
+
+  it('ends the settling with the step’s fade, with no timer of its own', async () => {
+    await pushDetail(world({ assignmentState: 'Assigned', status: 'Ready' }));
+    const action = () => byTestId<HTMLIonButtonElement>('primary-action');
+    const timers = vi.spyOn(window, 'setTimeout');
+    try {
+      await tap('primary-action');
+      await waitFor(() => expect(action().textContent).toBe('Paketi aldım'));
+      expect(action().disabled).toBe(true);
+      const fade = action()
+        .getAnimations()
+        .find((a) => a instanceof CSSAnimation && a.animationName === 'z-settle-in');
+      expect(fade).toBeDefined();
+      await act(async () => fade?.finish());
+      await waitFor(() => expect(action().disabled).toBe(false));
+      expect(timers.mock.calls.filter(([, ms]) => ms === settleMs)).toEqual([]);
+    } finally {
+      timers.mockRestore();
+    }
   });
 
   it('takes a sheet opened while the delivery is on its way along when the delivery closes the page', async () => {

@@ -267,7 +267,7 @@ function ActionBar({
   const guard = useTapGuard();
   const action = nextAction(pkg);
   // A new step replaces the one just tapped under the same finger: it takes taps after a moment.
-  const { settling, isSettling } = useSettling(action?.kind ?? null);
+  const { settling, isSettling, settleRef } = useSettling(action?.kind ?? null);
   if (action === null) return null;
   // What was tapped waits to be sent: nothing else may be done with the package until it is.
   const waiting = queue.isWaiting(pkg.orderId);
@@ -307,6 +307,7 @@ function ActionBar({
         {action.hint}
       </p>
       <IonButton
+        ref={settleRef}
         className={settling ? `z-button-main ${settlingClass}` : 'z-button-main'}
         data-testid="primary-action"
         disabled={work.busy || settling || waiting}

@@ -86,7 +86,7 @@ export interface PoolPackageCardProps {
 /** A package waiting in the pool, with what it pays and a button that takes it. */
 export function PoolPackageCard({ package: pkg, onTake, position = null }: PoolPackageCardProps) {
   // A card that moves up into the place of one just taken brings its own button under the finger.
-  const { settling, isSettling } = useSettling(position);
+  const { settling, isSettling, settleRef } = useSettling(position);
   const customerDetail = hasText(pkg.directions)
     ? `${pkg.customerAddress}\n${pkg.directions.trim()}`
     : pkg.customerAddress;
@@ -131,6 +131,7 @@ export function PoolPackageCard({ package: pkg, onTake, position = null }: PoolP
         className={
           settling ? `z-button-main z-pool-card-take ${settlingClass}` : 'z-button-main z-pool-card-take'
         }
+        ref={settleRef}
         data-testid={`take-${pkg.orderId}`}
         disabled={onTake === null || settling}
         onClick={() => {

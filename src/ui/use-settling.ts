@@ -9,11 +9,19 @@ export const settleMs = 600;
 /** The class that fades a settling control in (theme.css). */
 export const settlingClass = 'z-settling';
 
+/** The fade-in that `settlingClass` runs (theme.css): it lasts `settleMs`. */
+const settleAnimation = 'z-settle-in';
+
 export interface Settling {
   /** True from the render that shows a new `key` until `settleMs` later. */
   readonly settling: boolean;
   /** The same, read at the moment of a tap (a tap may come before React has drawn the change). */
   readonly isSettling: () => boolean;
+  /**
+   * For the settling controls' `ref`: while they fade in, the settling ends with their fade instead of
+   * a timer of its own, so the phone wakes once for both.
+   */
+  readonly settleRef: (el: Element | null) => void;
 }
 
 /**
@@ -32,12 +40,34 @@ export function useSettling(key: string | number | null, ms: number = settleMs):
     latest.current = settling;
   });
 
+  const controls = useRef(new Set<Element>());
+  const settleRef = useCallback((el: Element | null) => {
+    if (el !== null) controls.current.add(el);
+  }, []);
+
   useEffect(() => {
     if (key === null || key === ready) return;
-    const timer = setTimeout(() => setReady(key), ms);
-    return () => clearTimeout(timer);
+    let ended = false;
+    for (const el of controls.current) if (!el.isConnected) controls.current.delete(el);
+    const fades = [...controls.current].flatMap((el) =>
+      el
+        .getAnimations()
+        .filter((a): a is CSSAnimation => a instanceof CSSAnimation && a.animationName === settleAnimation),
+    );
+    // No fade to wait for (reduced motion, no control drawn): the settling keeps its own time.
+    if (fades.length === 0 || ms !== settleMs) {
+      const timer = setTimeout(() => setReady(key), ms);
+      return () => clearTimeout(timer);
+    }
+    // A fade cut short (the control went) ends the settling too.
+    void Promise.allSettled(fades.map((a) => a.finished)).then(() => {
+      if (!ended) setReady(key);
+    });
+    return () => {
+      ended = true;
+    };
   }, [key, ready, ms]);
 
   const isSettling = useCallback(() => latest.current, []);
-  return { settling, isSettling };
+  return { settling, isSettling, settleRef };
 }

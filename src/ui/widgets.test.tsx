@@ -51,6 +51,23 @@ describe('MessageHost', () => {
     expect(timers.pending).toBe(0);
   });
 
+  it('brings the next bar when the leaving one’s exit animation ends, on no timer of the centre', async () => {
+    const timers = new ManualTimers(0, () => new Promise((resolve) => setTimeout(resolve, 0)));
+    const center = new MessageCenter(timers);
+    await mount(<MessageHost center={center} />);
+    await act(async () => center.show('Yeni paket', { persist: true }));
+    await act(async () => center.show('Yeni paket 2', { persist: true }));
+    expect(bar()?.classList.contains('z-message-bar--leaving')).toBe(true);
+    const exit = bar()
+      ?.getAnimations()
+      .find((a) => a instanceof CSSAnimation && a.animationName === 'z-message-out');
+    expect(exit).toBeDefined();
+    await act(async () => exit?.finish());
+    await waitFor(() => expect(barText()).toBe('Yeni paket 2'));
+    expect(bar()?.classList.contains('z-message-bar--leaving')).toBe(false);
+    expect(timers.pending).toBe(0);
+  });
+
   it('shows an error with the error icon, a plain message without', async () => {
     const center = new MessageCenter();
     await mount(<MessageHost center={center} />);

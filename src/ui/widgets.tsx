@@ -38,6 +38,28 @@ function MessageArea({ center }: { center: MessageCenter }) {
     });
   }, [showing]);
 
+  // The leaving bar's exit animation says when it is over, so the next bar needs no timer of its own.
+  const leavingId = bar?.leaving ? bar.id : null;
+  useLayoutEffect(() => {
+    const el = barRef.current;
+    if (leavingId === null || el === null) return;
+    const exit = el
+      .getAnimations()
+      .find((a) => a instanceof CSSAnimation && a.animationName === 'z-message-out');
+    // No exit drawn (reduced motion): the centre keeps its own time.
+    if (exit === undefined) return;
+    let gone = false;
+    exit.finished.then(
+      () => {
+        if (!gone) center.exited(leavingId);
+      },
+      () => undefined,
+    );
+    return () => {
+      gone = true;
+    };
+  }, [leavingId, center]);
+
   const moveTo = (dx: number) => {
     const el = barRef.current;
     if (!el) return;
