@@ -54,6 +54,26 @@ describe('MessageCenter', async () => {
     expect(center.getSnapshot()).toMatchObject({ text: 'ikinci', leaving: false });
   });
 
+  it('with a view drawing the exits, sets no exit timer: the exit lasts until the view says it is over', async () => {
+    const detach = center.attachView();
+    const first = center.show('birinci', { persist: true });
+    center.show('ikinci', { persist: true });
+    expect(timers.pending).toBe(0);
+    await timers.advance(10 * messageExitMs);
+    expect(center.getSnapshot()).toMatchObject({ text: 'birinci', leaving: true });
+    center.exited(first);
+    expect(center.getSnapshot()).toMatchObject({ text: 'ikinci', leaving: false });
+
+    // A view that goes while it draws an exit ends that exit; then the centre keeps its own time.
+    center.show('üçüncü', { persist: true });
+    detach();
+    expect(center.getSnapshot()).toMatchObject({ text: 'üçüncü', leaving: false });
+    center.show('dördüncü', { persist: true });
+    expect(timers.pending).toBe(1);
+    await timers.advance(messageExitMs);
+    expect(center.getSnapshot()).toMatchObject({ text: 'dördüncü', leaving: false });
+  });
+
   it('never queues: only the newest of several quick messages follows the leaving bar', async () => {
     center.show('bir');
     center.show('iki');

@@ -43,6 +43,7 @@ export class MessageCenter {
   private _hideTimer: TimerHandle | null = null;
   private _exitTimer: TimerHandle | null = null;
   private readonly _listeners = new Set<() => void>();
+  private _views = 0;
 
   constructor(private readonly _timers: Timers = systemTimers) {}
 
@@ -96,9 +97,26 @@ export class MessageCenter {
   }
 
   /**
-   * The view's word that the leaving bar `id` has been drawn out: whatever follows it comes now, and
-   * the exit's own timer (kept for a centre with no view, or none drawing the exit) never fires.
+   * A view that draws the bar's exit and says when it is over (`exited`). While one is attached, an exit
+   * takes as long as it is drawn and the centre sets no timer for it; without one, the exit takes
+   * `messageExitMs` of the centre's clock. The returned function detaches the view; an exit it was
+   * drawing ends then.
    */
+  attachView(): () => void {
+    this._views++;
+    let attached = true;
+    return () => {
+      if (!attached) return;
+      attached = false;
+      this._views--;
+      if (this._views === 0 && this._bar?.leaving) {
+        this._clearTimers();
+        this._finishExit();
+      }
+    };
+  }
+
+  /** The view's word that the leaving bar `id` has been drawn out: whatever follows it comes now. */
   exited(id: number): void {
     const bar = this._bar;
     if (bar === null || bar.id !== id || !bar.leaving) return;
@@ -152,10 +170,12 @@ export class MessageCenter {
     if (bar === null || bar.leaving) return;
     this._clearTimers();
     this._bar = { ...bar, leaving: true };
-    this._exitTimer = this._timers.setTimeout(() => {
-      this._exitTimer = null;
-      this._finishExit();
-    }, messageExitMs);
+    if (this._views === 0) {
+      this._exitTimer = this._timers.setTimeout(() => {
+        this._exitTimer = null;
+        this._finishExit();
+      }, messageExitMs);
+    }
     this._emit();
   }
 

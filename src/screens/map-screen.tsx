@@ -126,11 +126,10 @@ export function MapScreen({ visible, onOpenPool }: MapSectionProps) {
     view.moveTo(stop.point, focusZoom);
   };
 
-  const fitAll = (own: GeoPoint | null, list: readonly RouteStop[]) => {
+  const fitAll = (own: GeoPoint | null, list: readonly RouteStop[], view: MapView | null = ready()) => {
     const points: GeoPoint[] = [];
     if (own !== null) points.push(own);
     for (const stop of list) if (stop.point !== null) points.push(stop.point);
-    const view = ready();
     if (points.length === 0 || view === null) return;
     setFollow(false);
     if (points.length === 1) view.moveTo(points[0], focusZoom);
@@ -266,11 +265,13 @@ export function MapScreen({ visible, onOpenPool }: MapSectionProps) {
     // After the frame, so the map has laid out the new stops first. Not cancelled by the next rebuild:
     // only a newer set of stops replaces it.
     requestAnimationFrame(() => {
-      const shown = ready();
+      // The map itself, not the screen's "shown" mark: that is set after the commit, and this frame
+      // may come first (the framing was then lost). The ref is emptied when the map goes.
+      const shown = viewRef.current;
       if (shown === null || framedStops.current !== signature) return;
       // A hidden map has no size to fit into: the framing waits until the section is shown.
       if (!shown.isShown()) framePending.current = true;
-      else fitAll(own, list);
+      else fitAll(own, list, shown);
     });
   });
 

@@ -2,7 +2,7 @@ import { act, useState } from 'react';
 import { describe, expect, it } from 'vitest';
 import { AssignmentState, OrderStatus } from '../core/models.ts';
 import { ManualTimers } from '../core/testing/manual-timers.ts';
-import { MessageCenter, messageDurationMs, messageExitMs } from '../core/message-center.ts';
+import { MessageCenter, messageDurationMs } from '../core/message-center.ts';
 import { mount, waitFor } from '../app/testing/harness.tsx';
 import { keepClear } from './message-clearance.ts';
 import { presentSheet } from './overlays.tsx';
@@ -36,8 +36,7 @@ describe('MessageHost', () => {
     await advance(1000);
     await act(async () => center.show('Sunucuya ulaşılamıyor.', { error: true }));
     expect(bar()?.classList.contains('z-message-bar--leaving')).toBe(true);
-    await advance(messageExitMs);
-    expect(barText()).toBe('Sunucuya ulaşılamıyor.');
+    await waitFor(() => expect(barText()).toBe('Sunucuya ulaşılamıyor.'));
     expect(document.querySelectorAll('[data-testid="message-bar"]')).toHaveLength(1);
     expect(document.body.textContent).not.toContain('Paket teslim edildi.');
 
@@ -46,8 +45,8 @@ describe('MessageHost', () => {
     expect(icon?.getAttribute('width')).toBe('20');
     expect(css(bar()).columnGap).toBe('10px');
 
-    await advance(messageDurationMs + messageExitMs);
-    expect(bar()).toBeNull();
+    await advance(messageDurationMs);
+    await waitFor(() => expect(bar()).toBeNull());
     expect(timers.pending).toBe(0);
   });
 

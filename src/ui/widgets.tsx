@@ -38,26 +38,27 @@ function MessageArea({ center }: { center: MessageCenter }) {
     });
   }, [showing]);
 
-  // The leaving bar's exit animation says when it is over, so the next bar needs no timer of its own.
+  // The bar's exit lasts as long as it is drawn: its animation's end (or none drawn, with reduced
+  // motion or the app out of sight) lets the next bar come, so the phone wakes for no timer of its own.
+  useLayoutEffect(() => center.attachView(), [center]);
   const leavingId = bar?.leaving ? bar.id : null;
   useLayoutEffect(() => {
-    const el = barRef.current;
-    if (leavingId === null || el === null) return;
-    const exit = el
-      .getAnimations()
+    if (leavingId === null) return;
+    const done = () => center.exited(leavingId);
+    const exit = barRef.current
+      ?.getAnimations()
       .find((a) => a instanceof CSSAnimation && a.animationName === 'z-message-out');
-    // No exit drawn (reduced motion): the centre keeps its own time.
-    if (exit === undefined) return;
-    let gone = false;
-    exit.finished.then(
-      () => {
-        if (!gone) center.exited(leavingId);
-      },
-      () => undefined,
-    );
-    return () => {
-      gone = true;
+    if (exit === undefined || document.visibilityState === 'hidden') {
+      done();
+      return;
+    }
+    // An exit cut short is over too.
+    exit.finished.then(done, done);
+    const onHidden = () => {
+      if (document.visibilityState === 'hidden') done();
     };
+    document.addEventListener('visibilitychange', onHidden);
+    return () => document.removeEventListener('visibilitychange', onHidden);
   }, [leavingId, center]);
 
   const moveTo = (dx: number) => {
