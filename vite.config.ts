@@ -10,9 +10,9 @@ const root = fileURLToPath(new URL('.', import.meta.url));
 
 /**
  * The view library. The code imports `react` and `react-dom` and is typed against React 19; with
- * 'preact' the build resolves those imports to preact/compat (src/ui/react-on-preact.js), which
- * starts the first screen in less than two thirds of React's time on a slow phone (README, "Start-up
- * and the view library"). Going back to React is this one line.
+ * 'preact' the build resolves those imports to preact/compat (src/ui/react-on-preact.js): on a slow
+ * phone the login shows in about four fifths of React's time and the home after a restore in three
+ * fifths (README, "Start-up and the view library"). Going back to React is this one line.
  */
 const viewLibrary = 'preact' as 'react' | 'preact';
 
