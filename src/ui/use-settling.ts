@@ -30,7 +30,7 @@ export interface Settling {
  * marked disabled. A null key (no control yet, or one that stands for nothing yet) leaves the last key
  * as it was; the first key a control is drawn with is no change.
  */
-export function useSettling(key: string | number | null, ms: number = settleMs): Settling {
+export function useSettling(key: string | number | null): Settling {
   // The first key is the one that may take taps: the first control drawn settles nothing.
   const [ready, setReady] = useState<string | number | null>(key);
   if (ready === null && key !== null) setReady(key);
@@ -55,8 +55,8 @@ export function useSettling(key: string | number | null, ms: number = settleMs):
         .filter((a): a is CSSAnimation => a instanceof CSSAnimation && a.animationName === settleAnimation),
     );
     // No fade to wait for (reduced motion, no control drawn): the settling keeps its own time.
-    if (fades.length === 0 || ms !== settleMs) {
-      const timer = setTimeout(() => setReady(key), ms);
+    if (fades.length === 0) {
+      const timer = setTimeout(() => setReady(key), settleMs);
       return () => clearTimeout(timer);
     }
     // A fade cut short (the control went) ends the settling too.
@@ -66,7 +66,7 @@ export function useSettling(key: string | number | null, ms: number = settleMs):
     return () => {
       ended = true;
     };
-  }, [key, ready, ms]);
+  }, [key, ready]);
 
   const isSettling = useCallback(() => latest.current, []);
   return { settling, isSettling, settleRef };
