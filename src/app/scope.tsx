@@ -1,6 +1,8 @@
 import { ApiClient, type ApiClientOptions } from '../core/api-client.ts';
 import { Beat } from '../core/beat.ts';
 import { systemTimers, type Timers } from '../core/clock.ts';
+import { PictureKeeper } from '../core/kept-picture.ts';
+import type { ConsentScreenData } from '../core/models.ts';
 import { LocationTracker } from '../core/location-tracker.ts';
 import { MessageCenter } from '../core/message-center.ts';
 import { PendingActions } from '../core/pending-actions.ts';
@@ -24,6 +26,8 @@ export interface Controllers {
   /** The session's pick-ups and deliveries that still have to reach the server. */
   readonly queue: PendingActions;
   readonly work: WorkController;
+  /** The courier's last working picture, kept on the phone for a restart. */
+  readonly keeper: PictureKeeper;
   readonly update: UpdateController;
   readonly messages: MessageCenter;
   readonly readiness: ReadinessMonitor;
@@ -54,7 +58,14 @@ export function createControllers(
   const api = new ApiClient({ timers, ...apiOptions });
   // Polling, uploads and the readiness recheck share one period: the phone wakes once per beat.
   const beat = new Beat(timers);
-  const session = new SessionController(api, services.secureStore, { timers });
+  // The restore goes on with the consent state kept beside the courier's working picture.
+  const keptConsents = (courierId: number): Promise<ConsentScreenData | null> =>
+    keeper.keptConsents(courierId);
+  const session = new SessionController(api, services.secureStore, {
+    timers,
+    connectivity: services.connectivity,
+    keptConsents,
+  });
   const tracker = new LocationTracker(api, {
     location: services.location,
     notifications: services.notifications,
@@ -65,6 +76,7 @@ export function createControllers(
   // The tracker's positions go before the actions, so the server sees the courier where each happened.
   const queue = new PendingActions(api, services.secureStore, { timers, beforeSend: () => tracker.flush() });
   const work = new WorkController(api, tracker, { timers, queue, beat });
+  const keeper: PictureKeeper = new PictureKeeper(session, work, services.secureStore, { timers });
   const update = new UpdateController(api, services.buildNumber, { timers });
   const messages = new MessageCenter(timers);
   const readiness = new ReadinessMonitor({
@@ -93,6 +105,7 @@ export function createControllers(
   const scope: AppScopeValue = { session, work, queue, update, api, workday, messages, readiness, services };
   const dispose = async () => {
     workday.dispose();
+    keeper.dispose();
     readiness.dispose();
     messages.dispose();
     session.dispose();
@@ -100,5 +113,5 @@ export function createControllers(
     // Its stored entry stays for the next start; only its retry timer and reads go.
     await queue.close();
   };
-  return { api, session, tracker, queue, work, update, messages, readiness, workday, scope, dispose };
+  return { api, session, tracker, queue, work, keeper, update, messages, readiness, workday, scope, dispose };
 }

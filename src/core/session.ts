@@ -4,6 +4,7 @@ import { parseJson } from './json.ts';
 import { CourierProfile, type ConsentScreenData } from './models.ts';
 import { ChangeNotifier } from './notifier.ts';
 import { parseServerTime } from './server-time.ts';
+import type { Connectivity } from './device/connectivity.ts';
 import type { SecureStore } from './device/secure-store.ts';
 
 export const tokenKey = 'zendro.token';
@@ -18,8 +19,18 @@ export class SessionStoreError extends Error {
   }
 }
 
+/**
+ * How long a restart waits for the consent state before it goes on with the one kept on the phone (the
+ * answer is applied when it comes); with the device offline it does not wait at all.
+ */
+export const restoreConsentWaitMs = 3_000;
+
 export interface SessionOptions {
   timers?: Timers;
+  /** Whether the device has a network; without it a restore does not wait for the consents. */
+  connectivity?: Connectivity;
+  /** The consent state last loaded for the courier, kept on the phone; none when nothing was kept. */
+  keptConsents?: (courierId: number) => Promise<ConsentScreenData | null>;
 }
 
 /** Owns the signed-in session: token (inside the API client), profile, consent state, persistence. */
@@ -30,6 +41,8 @@ export class SessionController extends ChangeNotifier {
   /** Rises with every sign-in and sign-out, so an answer that arrives late cannot land in another session. */
   private _generation = 0;
   private readonly _timers: Timers;
+  private readonly _connectivity: Connectivity | null;
+  private readonly _keptConsents: (courierId: number) => Promise<ConsentScreenData | null>;
 
   constructor(
     private readonly api: ApiClient,
@@ -38,6 +51,8 @@ export class SessionController extends ChangeNotifier {
   ) {
     super();
     this._timers = options.timers ?? systemTimers;
+    this._connectivity = options.connectivity ?? null;
+    this._keptConsents = options.keptConsents ?? (async () => null);
     api.onUnauthorized = this._onUnauthorized;
   }
 
@@ -109,7 +124,7 @@ export class SessionController extends ChangeNotifier {
         this._generation++;
         // Still loading, so the splash stays; the shell can fetch the home's code meanwhile.
         this.notifyListeners();
-        await this.loadConsents();
+        await this._restoreConsents(profile.id);
       } else {
         await this._deleteEntries(stored);
       }
@@ -168,6 +183,39 @@ export class SessionController extends ChangeNotifier {
     if (generation !== this._generation) return;
     this._consentData = data;
     this.notifyListeners();
+  }
+
+  /**
+   * The consents of a restart: the answer when it comes within a few seconds (at once when the device is
+   * offline), otherwise the state kept on the phone for this courier, and the answer later. A load that
+   * fails leaves the kept state rather than none, so the screen does not change under the courier.
+   */
+  private async _restoreConsents(courierId: number): Promise<void> {
+    const generation = this._generation;
+    const kept = this._keptConsents(courierId).catch(() => null);
+    const load = this.api.consents().then(
+      (data) => ({ data }),
+      () => null,
+    );
+    let timer: unknown = null;
+    const late =
+      this._connectivity?.online() === false
+        ? Promise.resolve('late' as const)
+        : new Promise<'late'>((resolve) => {
+            timer = this._timers.setTimeout(() => resolve('late'), restoreConsentWaitMs);
+          });
+    const first = await Promise.race([load, late]);
+    if (timer !== null) this._timers.clearTimeout(timer);
+    const keptData = await kept;
+    if (generation !== this._generation) return;
+    this._consentData = first === 'late' || first === null ? keptData : first.data;
+    this.notifyListeners();
+    if (first !== 'late') return;
+    void load.then((answer) => {
+      if (answer === null || generation !== this._generation) return;
+      this._consentData = answer.data;
+      this.notifyListeners();
+    });
   }
 
   async recordConsent(type: string, granted: boolean): Promise<void> {

@@ -38,6 +38,19 @@ function sendOptions(prepared: PendingAction | null): ActionSendOptions {
   return prepared === null ? {} : { idempotencyKey: prepared.requestId, actionTime: prepared.tappedAt };
 }
 
+/**
+ * A working picture kept on the phone from an earlier run of the app: what the courier saw at the last
+ * refresh that succeeded, shown after a restart until a refresh answers again.
+ */
+export interface KeptWork {
+  /** When that refresh succeeded. */
+  readonly savedAt: Date;
+  readonly status: CourierStatus;
+  readonly packages: readonly CourierPackage[];
+  /** The assigned packages the courier had been told of. */
+  readonly told: readonly number[];
+}
+
 /** The text the public operations give: none for success and for a refused tap, else the message. */
 export function outcomeText(outcome: ActionOutcome): string | null {
   switch (outcome.kind) {
@@ -88,7 +101,14 @@ export class WorkController extends ChangeNotifier {
   private _sentAtReset: Date | null = null;
   private _newAssignments: readonly CourierPackage[] = [];
   private _seenAssignedIds = new Set<number>();
+  /**
+   * Assigned packages the courier has been told of: announced, or already there at the session's first
+   * load. Kept with the picture, so a restart announces only the ones never told.
+   */
+  private _toldIds = new Set<number>();
   private _firstLoad = true;
+  /** The time of the kept picture shown since a restart; null once a refresh has answered. */
+  private _keptAt: Date | null = null;
   /** Ends polling's place on the beat; set while polling. */
   private _leaveBeat: (() => void) | null = null;
   /** Rises with every reset: answers to a refresh begun before it belong to the old session. */
@@ -154,6 +174,35 @@ export class WorkController extends ChangeNotifier {
     return this._lastRefreshGeneration === this._generation ? this._lastRefreshAt : null;
   }
 
+  /** The shown status and packages come from the picture kept before a restart, of this time. */
+  get keptAt(): Date | null {
+    return this._keptAt;
+  }
+
+  /** The assigned packages the courier has been told of, for the kept picture. */
+  get toldAssignedIds(): readonly number[] {
+    return [...this._toldIds];
+  }
+
+  /**
+   * Shows the picture kept from before a restart, until the first refresh answers. Only before any
+   * refresh of the session: a fresher answer is never replaced by it. The packages the courier was told
+   * of stay told; any other assigned package is announced by the first refresh.
+   */
+  showKept(kept: KeptWork): boolean {
+    if (this.lastRefreshThisSession !== null) return false;
+    this._currentStatus = kept.status;
+    this._packages = kept.packages;
+    this._toldIds = new Set(kept.told);
+    this._seenAssignedIds = new Set(kept.told);
+    this._firstLoad = false;
+    this._keptAt = kept.savedAt;
+    this._lastRefreshAt = kept.savedAt;
+    this._lastRefreshGeneration = this._generation;
+    this.notifyListeners();
+    return true;
+  }
+
   get newAssignments(): readonly CourierPackage[] {
     return this._newAssignments;
   }
@@ -215,6 +264,11 @@ export class WorkController extends ChangeNotifier {
         if (error.statusCode !== 401 && generation === this._generation) {
           this._lastError = error.message;
           this._offline = reachedNoServer(error);
+          // No answer since a restart: the kept shift goes on here as it did, positions and retries included.
+          if (this._keptAt !== null) {
+            this.queue?.setOnShift(this._currentStatus.isWorking);
+            await this._syncTracking();
+          }
         }
         return;
       }
@@ -228,6 +282,7 @@ export class WorkController extends ChangeNotifier {
       this._poolPackages = pool;
       this._lastError = null;
       this._offline = false;
+      this._keptAt = null;
       this._lastRefreshAt = new Date(this._timers.now());
       this._lastRefreshGeneration = generation;
 
@@ -262,15 +317,21 @@ export class WorkController extends ChangeNotifier {
     const ids = new Set(assigned.map((p) => p.orderId));
     if (!this._firstLoad) {
       this._newAssignments = assigned.filter((p) => !this._seenAssignedIds.has(p.orderId));
+    } else {
+      // What the first load finds is in the list the courier sees: it is not announced.
+      for (const id of ids) this._toldIds.add(id);
     }
     this._seenAssignedIds = ids;
     this._firstLoad = false;
+    const activeIds = new Set(active.map((p) => p.orderId));
+    for (const id of this._toldIds) if (!activeIds.has(id)) this._toldIds.delete(id);
   }
 
-  /** Hands over the packages announced since the last call. Does not notify. */
+  /** Hands over the packages announced since the last call; they count as told. Does not notify. */
   consumeNewAssignments(): readonly CourierPackage[] {
     const taken = this._newAssignments;
     this._newAssignments = [];
+    for (const p of taken) this._toldIds.add(p.orderId);
     return taken;
   }
 
@@ -489,6 +550,8 @@ export class WorkController extends ChangeNotifier {
     this._poolPackages = [];
     this._newAssignments = [];
     this._seenAssignedIds = new Set();
+    this._toldIds = new Set();
+    this._keptAt = null;
     this._firstLoad = true;
     this._lastError = null;
     this._offline = false;

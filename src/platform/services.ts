@@ -1,6 +1,7 @@
 import { minimizeApp } from './app-control.ts';
 import { readBuildNumber } from './app-info.ts';
 import { createBatteryOptimization } from './battery.ts';
+import { createConnectivity } from './connectivity.ts';
 import type { PlatformServices } from '../core/device/services.ts';
 import { createSecureStore } from './create-secure-store.ts';
 import { createHaptics } from './haptics.ts';
@@ -17,6 +18,7 @@ export function createPlatformServices(): PlatformServices {
   const { location, notifications } = createLocationServices();
   return {
     secureStore: createSecureStore(),
+    connectivity: createConnectivity(),
     location,
     notifications,
     lifecycle: createLifecycle(),

@@ -1,3 +1,4 @@
+import { OfflineSign } from '../ui/pending-signs.tsx';
 import type { CourierPackage } from '../core/models.ts';
 import { useAppScope } from '../app/scope.tsx';
 import {
@@ -110,6 +111,7 @@ export function MyOrdersTab() {
 
   return (
     <RefreshableList testId="orders-mine">
+      <OfflineSign testId="orders-offline" className="z-orders-offline" />
       {!status.isWorking && refreshed && <StartShiftCard testIdPrefix="mine-" />}
       {body}
     </RefreshableList>

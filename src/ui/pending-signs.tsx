@@ -1,6 +1,8 @@
 import { waitingCountText, waitingLabel } from '../core/pending-actions.ts';
 import { useAppScope } from './app-scope.tsx';
+import type { WorkController } from '../core/work-controller.ts';
 import { cloudOffIcon, Icon, scheduleSendIcon } from './icons.tsx';
+import { hm } from './shift-actions.tsx';
 import { useListen } from './use-listen.ts';
 import './pending-signs.css';
 
@@ -21,13 +23,24 @@ export function WaitingTag({ orderIds, testId }: { orderIds: readonly number[]; 
 }
 
 /**
- * Shown for as long as requests reach no server: the courier knows the screen may be out of date and
- * how much waits to be sent (queued actions, positions not yet uploaded).
+ * The sign's title: after a restart, the time of the picture shown until an answer comes; otherwise
+ * that no request reaches a server.
+ */
+export function offlineTitle(work: Pick<WorkController, 'keptAt' | 'offline' | 'lastError'>): string {
+  if (work.keptAt === null) return 'Bağlantı yok';
+  const state = work.offline ? 'bağlantı yok' : work.lastError !== null ? 'güncellenemedi' : 'güncelleniyor';
+  return `Son bilgi ${hm(work.keptAt)} · ${state}`;
+}
+
+/**
+ * Shown for as long as requests reach no server, and after a restart until the first answer: the
+ * courier knows the screen may be out of date and how much waits to be sent (queued actions,
+ * positions not yet uploaded).
  */
 export function OfflineSign({ testId, className }: { testId: string; className?: string }) {
   const { work, queue } = useAppScope();
   useListen(work, queue, work.tracker);
-  if (!work.offline) return null;
+  if (!work.offline && work.keptAt === null) return null;
   const count = waitingCountText(queue.length, work.tracker.bufferLength);
   return (
     <div
@@ -37,7 +50,9 @@ export function OfflineSign({ testId, className }: { testId: string; className?:
     >
       <Icon icon={cloudOffIcon} size={20} className="z-offline-sign-icon" />
       <span className="z-offline-sign-texts">
-        <span className="z-offline-sign-title">Bağlantı yok</span>
+        <span className="z-offline-sign-title" data-testid={`${testId}-title`}>
+          {offlineTitle(work)}
+        </span>
         {count !== null && (
           <span className="z-offline-sign-count" data-testid={`${testId}-count`}>
             {count}

@@ -1,4 +1,5 @@
 import type { BatteryOptimization } from './battery.ts';
+import type { Connectivity } from './connectivity.ts';
 import type { Haptics } from './haptics.ts';
 import type { Launcher } from './launcher.ts';
 import type { Lifecycle } from './lifecycle.ts';
@@ -10,6 +11,8 @@ import type { AlertSound } from './sound.ts';
 /** Every device service the app uses, chosen once for the platform it runs on. */
 export interface PlatformServices {
   readonly secureStore: SecureStore;
+  /** Whether the device has a network at all. */
+  readonly connectivity: Connectivity;
   readonly location: LocationService;
   readonly notifications: NotificationPermissionService;
   readonly lifecycle: Lifecycle;

@@ -1,4 +1,4 @@
-import { asObject, readBool, readList, readString, textOf } from '../json.ts';
+import { asObject, readBool, readList, readString, textOf, type JsonObject } from '../json.ts';
 import { frozenList, readServerTime, requireObject } from './shared.ts';
 
 // ---------------------------------------------------------------------------------------------------
@@ -31,6 +31,14 @@ export class LegalBlock {
     });
     return new LegalBlock(readString(j, 'text'), items, rows);
   }
+
+  toJson(): JsonObject {
+    return {
+      text: this.text,
+      items: [...this.items],
+      rows: this.rows.map((r) => ({ label: r.label, value: r.value })),
+    };
+  }
 }
 
 export class LegalSection {
@@ -48,6 +56,10 @@ export class LegalSection {
     const heading = readString(j, 'heading') ?? '';
     const blocks = (readList(j, 'blocks') ?? []).map((element) => LegalBlock.fromJson(element));
     return new LegalSection(heading, blocks);
+  }
+
+  toJson(): JsonObject {
+    return { heading: this.heading, blocks: this.blocks.map((b) => b.toJson()) };
   }
 }
 
@@ -87,6 +99,16 @@ export class LegalDoc {
       sections: (readList(j, 'sections') ?? []).map((element) => LegalSection.fromJson(element)),
     });
   }
+
+  toJson(): JsonObject {
+    return {
+      title: this.title,
+      version: this.version,
+      updatedOnText: this.updatedOnText,
+      summary: this.summary,
+      sections: this.sections.map((s) => s.toJson()),
+    };
+  }
 }
 
 export interface ConsentStatusFields {
@@ -120,6 +142,15 @@ export class ConsentStatus implements ConsentStatusFields {
       locationDecidedAt: readServerTime(j, 'locationDecidedAt'),
     });
   }
+
+  toJson(): JsonObject {
+    const time = (d: Date | null) => (d === null ? null : d.toISOString());
+    return {
+      noticeAcknowledgedAt: time(this.noticeAcknowledgedAt),
+      locationGranted: this.locationGranted,
+      locationDecidedAt: time(this.locationDecidedAt),
+    };
+  }
 }
 
 /** Everything the consent screens need: the status and both documents. */
@@ -147,5 +178,9 @@ export class ConsentScreenData {
       LegalDoc.fromJson(requireObject(j, 'notice')),
       LegalDoc.fromJson(requireObject(j, 'location')),
     );
+  }
+
+  toJson(): JsonObject {
+    return { status: this.status.toJson(), notice: this.notice.toJson(), location: this.location.toJson() };
   }
 }

@@ -35,6 +35,12 @@ const orderStatusByWire: ReadonlyMap<string, OrderStatus> = new Map([
   ['Rejected', OrderStatus.rejected],
 ]);
 
+/** The wire string of each member, for what the app writes back (the kept working picture). */
+function wireOf<T extends string>(byWire: ReadonlyMap<string, T>, member: T): string | null {
+  for (const [wire, value] of byWire) if (value === member) return wire;
+  return null;
+}
+
 /** The order status of a wire string; anything unknown, and none, is `preparing`. */
 export function orderStatusFromWire(text: string | null): OrderStatus {
   return (text === null ? undefined : orderStatusByWire.get(text)) ?? OrderStatus.preparing;
@@ -213,6 +219,37 @@ export class CourierPackage implements CourierPackageFields {
       estimatedCourierFee: num(j.estimatedCourierFee),
     });
   }
+
+  /** The package as the server sends it, so that `fromJson` reads back the same package. */
+  toJson(): JsonObject {
+    return {
+      orderId: this.orderId,
+      status: wireOf(orderStatusByWire, this.status),
+      assignmentState: wireOf(assignmentStateByWire, this.assignmentState),
+      platform: this.platform,
+      externalCode: this.externalCode,
+      restaurantName: this.restaurantName,
+      restaurantPhone: this.restaurantPhone,
+      restaurantAddress: this.restaurantAddress,
+      restaurantLatitude: this.restaurantLatitude,
+      restaurantLongitude: this.restaurantLongitude,
+      customerName: this.customerName,
+      customerPhone: this.customerPhone,
+      pinCode: this.pinCode,
+      customerAddress: this.customerAddress,
+      directions: this.directions,
+      customerLatitude: this.customerLatitude,
+      customerLongitude: this.customerLongitude,
+      total: this.total,
+      paymentMethod: wireOf(paymentMethodByWire, this.paymentMethod),
+      collectAmount: this.collectAmount,
+      notes: this.notes,
+      createdAt: this.createdAt.toISOString(),
+      distanceToRestaurantKm: this.distanceToRestaurantKm,
+      distanceToCustomerKm: this.distanceToCustomerKm,
+      estimatedCourierFee: this.estimatedCourierFee,
+    };
+  }
 }
 
 /** A package list answer: an array of package objects, kept in the server's order; one bad element fails it all. */
@@ -281,5 +318,17 @@ export class CourierStatus implements CourierStatusFields {
       canChangePaymentMethod: readBool(j, 'canChangePaymentMethod') ?? false,
       shiftEndsAt: readServerTime(j, 'shiftEndsAt'),
     });
+  }
+
+  toJson(): JsonObject {
+    return {
+      isWorking: this.isWorking,
+      isOnBreak: this.isOnBreak,
+      remainingBreakMinutes: this.remainingBreakMinutes,
+      activePackages: this.activePackages,
+      poolEnabled: this.poolEnabled,
+      canChangePaymentMethod: this.canChangePaymentMethod,
+      shiftEndsAt: this.shiftEndsAt === null ? null : this.shiftEndsAt.toISOString(),
+    };
   }
 }

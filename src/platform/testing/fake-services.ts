@@ -1,4 +1,5 @@
 import { FakeBatteryOptimization } from './fake-battery.ts';
+import { FakeConnectivity } from './fake-connectivity.ts';
 import { FakeLifecycle } from './fake-lifecycle.ts';
 import { FakeHaptics } from './fake-haptics.ts';
 import { FakeLauncher } from './fake-launcher.ts';
@@ -11,6 +12,7 @@ import type { PlatformServices } from '../services.ts';
 /** The platform services as fakes with explicit triggers; `minimized` counts back presses at the root. */
 export interface FakeServices extends PlatformServices {
   readonly secureStore: MemorySecureStore;
+  readonly connectivity: FakeConnectivity;
   readonly location: FakeLocationService;
   readonly notifications: FakeNotificationPermission;
   readonly lifecycle: FakeLifecycle;
@@ -26,6 +28,7 @@ export function createFakeServices(overrides: Partial<PlatformServices> = {}): F
   const minimized = { count: 0 };
   return {
     secureStore: new MemorySecureStore(),
+    connectivity: new FakeConnectivity(),
     location: new FakeLocationService(),
     notifications: new FakeNotificationPermission(),
     lifecycle: new FakeLifecycle(),
