@@ -107,7 +107,6 @@ export class PictureKeeper {
     this._timers = options.timers ?? systemTimers;
     this._generation = session.generation;
     session.addListener(this._onSession);
-    work.addListener(this._onWork);
   }
 
   /**
@@ -143,6 +142,9 @@ export class PictureKeeper {
     this._courierId = courierId;
     this._reading = null;
     this._last = null;
+    // The work is followed only while someone is signed in.
+    this.work.removeListener(this._onWork);
+    if (courierId !== null) this.work.addListener(this._onWork);
     // The session ended, or another began: the old one's picture is no one's to see any more.
     if (previous !== null) this._delete(previous);
     if (courierId === null) return;

@@ -221,6 +221,11 @@ export function ShiftStrip() {
         <span className="z-shift-strip-offline" data-testid="shift-offline" title="Sunucuya ulaşılamıyor">
           <Icon icon={cloudOffIcon} size={16} color={palette.error} label="Sunucuya ulaşılamıyor" />
         </span>
+      ) : work.keptAt !== null ? (
+        // Kept from before a restart: no answer of this run yet.
+        <span className="z-shift-strip-refreshed" data-testid="shift-kept">
+          Son bilgi {hm(work.keptAt)}
+        </span>
       ) : refreshedAt !== null ? (
         <span className="z-shift-strip-refreshed" data-testid="shift-refreshed">
           Güncellendi {hm(refreshedAt)}
