@@ -231,7 +231,12 @@ export class ReadinessMonitor extends ChangeNotifier {
     const items = checkReadiness({
       now: new Date(this._timers.now()),
       ...device,
-      server: { signedIn: api.token !== null, lastRefreshAt: work.lastRefreshAt, lastError: work.lastError },
+      server: {
+        signedIn: api.token !== null,
+        // A picture kept from before a restart is no sign of a connection until a request has tried.
+        lastRefreshAt: work.keptAt !== null && work.lastError === null ? null : work.lastRefreshAt,
+        lastError: work.lastError,
+      },
       clockOffsetMs: api.serverClock.offsetMs,
       update: {
         required: update.updateRequired,
