@@ -4,7 +4,7 @@ import { json, ScriptedServer } from '../core/testing/scripted-server.ts';
 import { expiresKey, profileKey, tokenKey } from '../core/session.ts';
 import { actionFailedMessage, shiftWithoutLocationMessage } from '../core/work-controller.ts';
 import { noticeDurationMs, sendLaterLabel } from '../core/workday.ts';
-import { firstRetryDelayMs, pendingActionsKey } from '../core/pending-actions.ts';
+import { firstRetryDelayMs, maxPendingActions, pendingActionsKey } from '../core/pending-actions.ts';
 import { unreachableMessage, type FetchFn } from '../core/api-client.ts';
 import type { TimerHandle, Timers } from '../core/clock.ts';
 import { createFakeServices, type FakeServices } from '../platform/testing/fake-services.ts';
@@ -515,7 +515,7 @@ describe('dead spots', () => {
       true,
       true,
     ]);
-    expect(await services.secureStore.read(pendingActionsKey)).toContain('"orderId":6');
+    expect(await services.secureStore.read(pendingActionsKey(courier.id))).toContain('"orderId":6');
     // Another tap on the waiting package is refused: nothing is sent for it meanwhile.
     expect(await app.work.actions.deliver(6)).toEqual({ kind: 'busy' });
 
@@ -541,11 +541,11 @@ describe('dead spots', () => {
     // One message for the round, whether the back-off or a poll found the network first.
     expect(shown).toEqual(['1 teslim alma ve 1 teslimat gönderildi.']);
     expect(server.sent('POST', '/api/orders/5/pickup')).toHaveLength(1);
-    expect([app.queue.length, app.work.offline, await services.secureStore.read(pendingActionsKey)]).toEqual([
-      0,
-      false,
-      null,
-    ]);
+    expect([
+      app.queue.length,
+      app.work.offline,
+      await services.secureStore.read(pendingActionsKey(courier.id)),
+    ]).toEqual([0, false, null]);
   });
 
   it.each([
@@ -615,7 +615,48 @@ describe('dead spots', () => {
     expect([server.sent('POST', '/api/orders/5/pickup').length, app.queue.length]).toEqual([0, 1]);
   });
 
-  it('keeps the queue through a session the server ended for the same courier, not for another', async () => {
+  it('names each action dropped at sign-in as a day old in a lasting error, and keeps the rest', async () => {
+    const services = createFakeServices({ buildNumber: async () => 5 });
+    const action = (orderId: number, kind: string, hoursAgo: number) => ({
+      requestId: `r${orderId}`,
+      orderId,
+      kind,
+      tappedAt: new Date(start - hoursAgo * 3_600_000).toISOString(),
+    });
+    const actions = [action(1042, 'deliver', 25), action(1043, 'pickUp', 24.5), action(5, 'pickUp', 1)];
+    await services.secureStore.write(
+      pendingActionsKey(courier.id),
+      JSON.stringify({ courierId: courier.id, actions }),
+    );
+    const { app, timers } = await build({ services });
+    await timers.settle(5);
+    await timers.advance(60_000);
+    const bar = app.messages.getSnapshot();
+    expect([bar?.text, bar?.error]).toEqual([
+      'Paket #1042 teslimatı 24 saat içinde gönderilemediği için silindi. ' +
+        'Paket #1043 teslim alma işlemi 24 saat içinde gönderilemediği için silindi.',
+      true,
+    ]);
+    expect(app.queue.actions.map((a) => a.orderId)).toEqual([5]);
+  });
+
+  it('says so in a lasting error when "SONRA GÖNDER" finds the queue full', async () => {
+    const built = await onShift();
+    const { app, timers } = built;
+    for (let i = 0; i < maxPendingActions; i++) {
+      await app.queue.add(app.queue.prepare(2000 + i, 'deliver', new Date(timers.now()), null));
+    }
+    await keepForLater(built, 'deliver', 6);
+    await timers.advance(60_000);
+    const bar = app.messages.getSnapshot();
+    expect([bar?.text, bar?.error]).toEqual([
+      'Paket #6 teslimatı saklanamadı: gönderilmeyi bekleyen 100 işlem var. Bağlantı geri geldiğinde yeniden deneyin.',
+      true,
+    ]);
+    expect([app.queue.length, app.queue.isWaiting(6)]).toEqual([maxPendingActions, false]);
+  });
+
+  it("keeps the queue through a session the server ended and another courier's sign-in, for the same courier", async () => {
     const built = await onShift();
     const { app, server, services, state, timers } = built;
     await keepForLater(built, 'deliver', 6);
@@ -628,14 +669,14 @@ describe('dead spots', () => {
     expect([app.session.signedIn, app.queue.length]).toEqual([false, 0]);
     await app.dispose();
 
+    const other = await build({ services, id: 8 });
+    await other.timers.settle(5);
+    expect(other.app.queue.length).toBe(0);
+    await other.app.dispose();
+
     const same = await build({ services });
     await same.timers.settle(5);
     expect(same.app.queue.actions.map((a) => [a.orderId, a.kind])).toEqual([[6, 'deliver']]);
-    await same.app.dispose();
-
-    const other = await build({ services, id: 8 });
-    await other.timers.settle(5);
-    expect([other.app.queue.length, await services.secureStore.read(pendingActionsKey)]).toEqual([0, null]);
   });
 });
 

@@ -1,6 +1,5 @@
 import fc from 'fast-check';
 import { expect, it } from 'vitest';
-import { MemorySecureStore } from '../platform/testing/memory-secure-store.ts';
 import { ApiException, timeoutMessage, unreachableMessage, type ActionSendOptions } from './api-client.ts';
 import {
   PendingActionKind,
@@ -9,6 +8,7 @@ import {
   type PendingActionsApi,
 } from './pending-actions.ts';
 import { ManualTimers } from './testing/manual-timers.ts';
+import { TestStore } from './testing/pending-queue.ts';
 
 /** What the network does to the requests sent while it is in this state. */
 type Network =
@@ -30,7 +30,8 @@ type Op =
   | { kind: 'network'; network: Network }
   | { kind: 'send' }
   | { kind: 'advance'; ms: number }
-  | { kind: 'restart' }
+  /** The process ends and starts again; at that start the usual entry may not be readable. */
+  | { kind: 'restart'; unreadable: boolean }
   | { kind: 'shift'; on: boolean };
 
 const networkArb: fc.Arbitrary<Network> = fc.oneof(
@@ -55,7 +56,10 @@ const opArb: fc.Arbitrary<Op> = fc.oneof(
     weight: 4,
     arbitrary: fc.record({ kind: fc.constant('advance' as const), ms: fc.integer({ min: 1, max: 90_000 }) }),
   },
-  { weight: 1, arbitrary: fc.constant({ kind: 'restart' as const }) },
+  {
+    weight: 1,
+    arbitrary: fc.record({ kind: fc.constant('restart' as const), unreadable: fc.boolean() }),
+  },
   { weight: 1, arbitrary: fc.record({ kind: fc.constant('shift' as const), on: fc.boolean() }) },
 );
 
@@ -149,7 +153,7 @@ it('loses no action and records none twice, whatever the network does to request
     fc.asyncProperty(fc.array(opArb, { minLength: 1, maxLength: 60 }), async (ops) => {
       const timers = new ManualTimers(Date.parse('2026-12-01T09:00:00Z'));
       const server = new FaultyServer(timers);
-      const store = new MemorySecureStore();
+      const store = new TestStore();
       let ids = 0;
       const make = () => new PendingActions(server, store, { timers, newRequestId: () => `r${++ids}` });
       let queue = make();
@@ -165,6 +169,19 @@ it('loses no action and records none twice, whatever the network does to request
       };
       queue.addListener(take);
 
+      // The process ends: what the old queue had under way is forgotten, the store is not.
+      const restart = async (unreadable: boolean) => {
+        take();
+        queue.removeListener(take);
+        await queue.close();
+        queue = make();
+        queue.addListener(take);
+        if (unreadable) store.unreadable.add(pendingActionsKey(1));
+        await queue.open(1);
+        store.unreadable.clear();
+        queue.setOnShift(onShift);
+      };
+
       let nextOrder = 1000;
       for (const op of ops) {
         switch (op.kind) {
@@ -172,6 +189,7 @@ it('loses no action and records none twice, whatever the network does to request
             const orderId = nextOrder++;
             const kind = op.deliver ? PendingActionKind.deliver : PendingActionKind.pickUp;
             const action = await queue.add(queue.prepare(orderId, kind, new Date(timers.now()), null));
+            if (action === null) throw new Error('the queue is full');
             added.push({ requestId: action.requestId, orderId });
             break;
           }
@@ -189,14 +207,7 @@ it('loses no action and records none twice, whatever the network does to request
             await timers.advance(op.ms);
             break;
           case 'restart':
-            // The process ends: what the old queue had under way is forgotten, the store is not.
-            take();
-            queue.removeListener(take);
-            await queue.close();
-            queue = make();
-            queue.addListener(take);
-            await queue.open(1);
-            queue.setOnShift(onShift);
+            await restart(op.unreadable);
             break;
           case 'shift':
             onShift = op.on;
@@ -205,7 +216,9 @@ it('loses no action and records none twice, whatever the network does to request
         }
       }
 
-      // The network comes back for good; the courier is on shift until everything is sent.
+      // The phone starts once more with everything readable; the network comes back for good; the
+      // courier is on shift until everything is sent.
+      await restart(false);
       server.network = { kind: 'ok' };
       queue.setOnShift(true);
       void queue.send();
@@ -213,7 +226,7 @@ it('loses no action and records none twice, whatever the network does to request
       take();
 
       expect(queue.length).toBe(0);
-      expect(store.entries.has(pendingActionsKey)).toBe(false);
+      expect([...store.entries.keys()]).toEqual([]);
       expect([...server.recorded.values()].every((count) => count === 1)).toBe(true);
       for (const { requestId } of added) {
         // Each action ended exactly one way, and the courier was told which.

@@ -1,83 +1,42 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../server/testing.ts';
 import { MemorySecureStore } from '../platform/testing/memory-secure-store.ts';
-import {
-  ApiClient,
-  ApiException,
-  timeoutMessage,
-  unreachableMessage,
-  type ActionSendOptions,
-} from './api-client.ts';
+import { ApiClient, ApiException, timeoutMessage, unreachableMessage } from './api-client.ts';
 import {
   PendingAction,
   PendingActionKind,
   PendingActions,
+  expiredMessage,
   firstRetryDelayMs,
+  fullMessage,
+  maxPendingActions,
   maxRetryDelayMs,
   pendingActionsKey,
   refusedMessage,
   sentMessage,
   unsentQuestion,
   waitingCountText,
-  type PendingActionsApi,
 } from './pending-actions.ts';
 import { ManualTimers } from './testing/manual-timers.ts';
+import { entryOf, ScriptedActions, setUpQueue, tap } from './testing/pending-queue.ts';
 
 const { pickUp, deliver } = PendingActionKind;
-const tap = new Date('2026-12-01T09:00:00.000Z');
 const here = { latitude: 39.6484, longitude: 27.8826 };
-
-interface Call {
-  kind: PendingActionKind;
-  orderId: number;
-  options: ActionSendOptions;
-}
-
-/** Answers each call with the next scripted outcome (success when none is left). */
-class ScriptedActions implements PendingActionsApi {
-  readonly calls: Call[] = [];
-  readonly script: (Error | 'ok' | (() => Promise<unknown>))[] = [];
-
-  pickUp(orderId: number, options: ActionSendOptions): Promise<unknown> {
-    return this.answer({ kind: pickUp, orderId, options });
-  }
-
-  deliver(orderId: number, options: ActionSendOptions): Promise<unknown> {
-    return this.answer({ kind: deliver, orderId, options });
-  }
-
-  private async answer(call: Call): Promise<unknown> {
-    this.calls.push(call);
-    const next = this.script.shift() ?? 'ok';
-    if (next === 'ok') return null;
-    if (typeof next === 'function') return next();
-    throw next;
-  }
-}
 
 const noAnswer = () => new ApiException(unreachableMessage, null, {}, true);
 const timedOut = () => new ApiException(timeoutMessage, null, {}, true);
 const refusal = (status: number, message = 'Bu sipariş iptal edildi.') => new ApiException(message, status);
 
-function setUp(options: { store?: MemorySecureStore; timers?: ManualTimers } = {}) {
-  const api = new ScriptedActions();
-  const store = options.store ?? new MemorySecureStore();
-  const timers = options.timers ?? new ManualTimers(tap.getTime());
-  let n = 0;
-  const queue = new PendingActions(api, store, { timers, newRequestId: () => `req-${++n}` });
-  return { api, store, timers, queue };
-}
-
 describe('keeping actions', () => {
   it('stores each action for its courier, and a restart gives the same queue back', async () => {
-    const { store, queue } = setUp();
+    const { store, queue } = setUpQueue();
     await queue.open(1);
     await queue.add(queue.prepare(1042, pickUp, tap, here));
     await queue.add(queue.prepare(1042, deliver, new Date(tap.getTime() + 60_000), null));
-    const stored = JSON.parse(store.entries.get(pendingActionsKey) ?? 'null') as { courierId: number };
+    const stored = JSON.parse(store.entries.get(pendingActionsKey(1)) ?? 'null') as { courierId: number };
     expect(stored.courierId).toBe(1);
 
-    const restarted = setUp({ store }).queue;
+    const restarted = setUpQueue({ store }).queue;
     await restarted.open(1);
     expect(restarted.actions.map((a) => a.toJson())).toEqual(queue.actions.map((a) => a.toJson()));
     expect(restarted.actions[0]).toMatchObject({
@@ -92,66 +51,44 @@ describe('keeping actions', () => {
   });
 
   it('keeps one action of a kind per package, so a second tap adds nothing', async () => {
-    const { queue } = setUp();
+    const { queue } = setUpQueue();
     await queue.open(1);
     const first = await queue.add(queue.prepare(5, deliver, tap, null));
     expect(await queue.add(queue.prepare(5, deliver, new Date(tap.getTime() + 5_000), here))).toBe(first);
     expect(queue.length).toBe(1);
   });
 
-  it.each([
-    { name: 'the same courier after a 401', end: 'close', next: 1, left: 1 },
-    { name: 'another courier after a 401', end: 'close', next: 2, left: 0 },
-    { name: 'the same courier after a knowing sign-out', end: 'discard', next: 1, left: 0 },
-  ] as const)('gives $name the queue that is left ($left)', async ({ end, next, left }) => {
-    const { store, queue } = setUp();
+  it(`keeps at most ${maxPendingActions} actions`, async () => {
+    const { store, queue } = setUpQueue();
     await queue.open(1);
-    await queue.add(queue.prepare(9, pickUp, tap, null));
-    await queue[end]();
-    expect(queue.length).toBe(0);
-    await queue.open(next);
-    expect(queue.length).toBe(left);
-    expect(store.entries.has(pendingActionsKey)).toBe(left > 0);
-  });
-
-  it('drops a stored queue it cannot read', async () => {
-    const store = new MemorySecureStore({
-      [pendingActionsKey]: '{"courierId":1,"actions":[{"orderId":"x"}]}',
-    });
-    const { queue } = setUp({ store });
-    await queue.open(1);
-    expect(queue.length).toBe(0);
-    expect(store.entries.has(pendingActionsKey)).toBe(false);
-  });
-
-  it('leaves the stored queue alone when the store cannot be read', async () => {
-    const { store, queue } = setUp();
-    await queue.open(1);
-    await queue.add(queue.prepare(4, deliver, tap, null));
-    store.failReads = true;
-    await queue.open(1);
-    expect(queue.length).toBe(0);
-    store.failReads = false;
-    await queue.open(1);
-    expect(queue.actions.map((a) => a.orderId)).toEqual([4]);
+    for (let orderId = 1; orderId <= maxPendingActions; orderId++) {
+      expect(await queue.add(queue.prepare(orderId, deliver, tap, null))).not.toBeNull();
+    }
+    expect(await queue.add(queue.prepare(1_000, deliver, tap, null))).toBeNull();
+    // A second tap on a waiting package still gives the action that waits.
+    expect(await queue.add(queue.prepare(1, deliver, tap, null))).toBe(queue.actions[0]);
+    expect([queue.length, entryOf(store, pendingActionsKey(1))?.length]).toEqual([
+      maxPendingActions,
+      maxPendingActions,
+    ]);
   });
 
   it('keeps an action in memory when the store cannot be written, and stores it with the next change', async () => {
-    const { store, queue } = setUp();
+    const { store, queue } = setUpQueue();
     await queue.open(1);
     store.failWrites = true;
     await queue.add(queue.prepare(1, deliver, tap, null));
     expect(queue.length).toBe(1);
     store.failWrites = false;
     await queue.add(queue.prepare(2, deliver, tap, null));
-    const stored = JSON.parse(store.entries.get(pendingActionsKey) ?? 'null') as { actions: unknown[] };
+    const stored = JSON.parse(store.entries.get(pendingActionsKey(1)) ?? 'null') as { actions: unknown[] };
     expect(stored.actions).toHaveLength(2);
   });
 });
 
 describe('sending', () => {
   it('sends in order under each request id and tap time, then reports what went', async () => {
-    const { api, store, queue } = setUp();
+    const { api, store, queue } = setUpQueue();
     await queue.open(1);
     await queue.add(queue.prepare(1042, pickUp, tap, here));
     await queue.add(queue.prepare(1042, deliver, new Date(tap.getTime() + 90_000), here));
@@ -166,23 +103,26 @@ describe('sending', () => {
     ]);
     expect(round.kept).toBe(0);
     expect(round.sent.map((a) => a.requestId)).toEqual(['req-1', 'req-2']);
-    expect(store.entries.has(pendingActionsKey)).toBe(false);
+    expect(store.entries.has(pendingActionsKey(1))).toBe(false);
     const outcome = queue.consumeOutcome();
     expect(sentMessage(outcome.sent)).toBe('1 teslim alma ve 1 teslimat gönderildi.');
-    expect(queue.consumeOutcome()).toEqual({ sent: [], refused: [] });
+    expect(queue.consumeOutcome()).toEqual({ sent: [], refused: [], expired: [] });
   });
 
   it.each([
     { name: 'no connection', error: noAnswer(), kept: true },
     { name: 'a time-out', error: timedOut(), kept: true },
     { name: 'a 401', error: refusal(401, 'Oturumunuz sona erdi. Lütfen yeniden giriş yapın.'), kept: true },
+    { name: 'a 408', error: refusal(408, 'İşlem yapılamadı (hata 408).'), kept: true },
     { name: 'a 429', error: refusal(429), kept: true },
+    { name: 'a 500', error: refusal(500, 'İşlem yapılamadı (hata 500).'), kept: true },
     { name: 'a 503', error: refusal(503), kept: true },
     { name: 'a non-server error', error: new TypeError('bad body'), kept: true },
     { name: 'a 409', error: refusal(409), kept: false },
+    { name: 'a 499', error: refusal(499), kept: false },
     { name: 'a 404', error: refusal(404, 'Paket bulunamadı.'), kept: false },
   ])('after $name the first action is kept: $kept', async ({ error, kept }) => {
-    const { api, queue } = setUp();
+    const { api, queue } = setUpQueue();
     await queue.open(1);
     await queue.add(queue.prepare(1, deliver, tap, null));
     await queue.add(queue.prepare(2, deliver, tap, null));
@@ -204,7 +144,7 @@ describe('sending', () => {
   });
 
   it('sends a kept action again under the same request id', async () => {
-    const { api, queue } = setUp();
+    const { api, queue } = setUpQueue();
     await queue.open(1);
     await queue.add(queue.prepare(3, pickUp, tap, null));
     api.script.push(noAnswer(), timedOut());
@@ -216,7 +156,7 @@ describe('sending', () => {
   });
 
   it('joins a round under way instead of sending twice', async () => {
-    const { api, queue } = setUp();
+    const { api, queue } = setUpQueue();
     await queue.open(1);
     await queue.add(queue.prepare(3, deliver, tap, null));
     let answer: () => void = () => undefined;
@@ -247,7 +187,7 @@ describe('sending', () => {
   });
 
   it("leaves another session's queue alone when an answer of the last one comes late", async () => {
-    const { api, store, queue } = setUp();
+    const { api, store, queue } = setUpQueue();
     await queue.open(1);
     await queue.add(queue.prepare(3, deliver, tap, null));
     let answer: () => void = () => undefined;
@@ -259,13 +199,13 @@ describe('sending', () => {
     expect(await round).toMatchObject({ sent: [], kept: 0 });
     // The server took it, but this session sends it once more under the same id: no double record.
     expect(queue.actions.map((a) => a.requestId)).toEqual(['req-1']);
-    expect(store.entries.has(pendingActionsKey)).toBe(true);
+    expect(store.entries.has(pendingActionsKey(1))).toBe(true);
   });
 });
 
 describe('retries on shift', () => {
   it('retries on a doubling back-off while on shift only, and from the start after progress', async () => {
-    const { api, timers, queue } = setUp();
+    const { api, timers, queue } = setUpQueue();
     await queue.open(1);
     await queue.add(queue.prepare(3, deliver, tap, null));
     for (let i = 0; i < 8; i++) api.script.push(noAnswer());
@@ -294,7 +234,7 @@ describe('retries on shift', () => {
   });
 
   it('starts the back-off when an action is kept on shift', async () => {
-    const { api, timers, queue } = setUp();
+    const { api, timers, queue } = setUpQueue();
     await queue.open(1);
     queue.setOnShift(true);
     expect(timers.pending).toBe(0);
@@ -399,6 +339,21 @@ describe('texts', () => {
     { kind: pickUp, text: 'Paket #1042 teslim alma işlemi kaydedilemedi: Bu paket size atanmamış.' },
   ])('refused $kind', ({ kind, text }) => {
     expect(refusedMessage({ action: action(kind, 1042), message: 'Bu paket size atanmamış.' })).toBe(text);
+  });
+
+  it.each([
+    {
+      kind: deliver,
+      expired: 'Paket #1042 teslimatı 24 saat içinde gönderilemediği için silindi.',
+      full: 'Paket #1042 teslimatı saklanamadı: gönderilmeyi bekleyen 100 işlem var. Bağlantı geri geldiğinde yeniden deneyin.',
+    },
+    {
+      kind: pickUp,
+      expired: 'Paket #1042 teslim alma işlemi 24 saat içinde gönderilemediği için silindi.',
+      full: 'Paket #1042 teslim alma işlemi saklanamadı: gönderilmeyi bekleyen 100 işlem var. Bağlantı geri geldiğinde yeniden deneyin.',
+    },
+  ])('dropped or not kept: $kind', ({ kind, expired, full }) => {
+    expect([expiredMessage(action(kind, 1042)), fullMessage(action(kind, 1042))]).toEqual([expired, full]);
   });
 
   it.each([

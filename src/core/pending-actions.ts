@@ -1,82 +1,37 @@
 import { ApiException, type ActionSendOptions } from './api-client.ts';
 import { systemTimers, type TimerHandle, type Timers } from './clock.ts';
-import {
-  asList,
-  asObject,
-  isJsonInt,
-  parseJson,
-  readNumber,
-  readString,
-  stringifyJson,
-  type JsonObject,
-  type JsonValue,
-} from './json.ts';
+import { stringifyJson } from './json.ts';
 import { ChangeNotifier } from './notifier.ts';
-import { parseServerTime } from './server-time.ts';
+import {
+  inTapOrder,
+  PendingAction,
+  PendingActionKind,
+  readCourierEntries,
+  type TapPosition,
+} from './pending-entries.ts';
 import type { SecureStore } from './device/secure-store.ts';
 
-/** The secure-store entry of the queue: the courier it belongs to and the actions, oldest first. */
-export const pendingActionsKey = 'zendro.pending';
+export {
+  legacyPendingActionsKey,
+  PendingAction,
+  PendingActionKind,
+  pendingActionsKey,
+  pendingActionsSlots,
+  type TapPosition,
+} from './pending-entries.ts';
+
+/**
+ * The most actions a queue keeps: a courier holds a handful of packages with two actions each, and
+ * the whole entry is written on every change, so its size has a bound.
+ */
+export const maxPendingActions = 100;
+
+/** An action tapped longer ago than this is dropped at open instead of being recorded a day late. */
+export const maxPendingAgeMs = 24 * 60 * 60_000;
 
 /** The first pause of the retries while on shift; each round that gets nowhere doubles it. */
 export const firstRetryDelayMs = 5_000;
 export const maxRetryDelayMs = 120_000;
-
-export const PendingActionKind = { pickUp: 'pickUp', deliver: 'deliver' } as const;
-export type PendingActionKind = (typeof PendingActionKind)[keyof typeof PendingActionKind];
-
-export interface TapPosition {
-  readonly latitude: number;
-  readonly longitude: number;
-}
-
-/**
- * A pick-up or delivery the courier tapped while the server could not be reached. It holds no
- * customer data: the package id, what was done, when and where, and the id under which the server
- * recognises every resend of it.
- */
-export class PendingAction {
-  constructor(
-    readonly requestId: string,
-    readonly orderId: number,
-    readonly kind: PendingActionKind,
-    readonly tappedAt: Date,
-    readonly position: TapPosition | null,
-  ) {
-    Object.freeze(this);
-  }
-
-  toJson(): JsonObject {
-    const json: JsonObject = {
-      requestId: this.requestId,
-      orderId: this.orderId,
-      kind: this.kind,
-      tappedAt: this.tappedAt.toISOString(),
-    };
-    if (this.position !== null) {
-      json.latitude = this.position.latitude;
-      json.longitude = this.position.longitude;
-    }
-    return json;
-  }
-
-  static fromJson(value: JsonValue): PendingAction {
-    const obj = asObject(value, 'pending action');
-    const requestId = readString(obj, 'requestId');
-    const kind = readString(obj, 'kind');
-    const tappedAt = parseServerTime(readString(obj, 'tappedAt'));
-    const latitude = readNumber(obj, 'latitude');
-    const longitude = readNumber(obj, 'longitude');
-    if (requestId === null || requestId === '') throw new TypeError('pending action: requestId missing');
-    if (!isJsonInt(obj.orderId)) throw new TypeError('pending action: orderId missing');
-    if (kind !== PendingActionKind.pickUp && kind !== PendingActionKind.deliver) {
-      throw new TypeError(`pending action: unknown kind ${String(kind)}`);
-    }
-    if (tappedAt === null) throw new TypeError('pending action: tappedAt missing');
-    const position = latitude !== null && longitude !== null ? { latitude, longitude } : null;
-    return new PendingAction(requestId, obj.orderId, kind, tappedAt, position);
-  }
-}
 
 /** An action the server refused (the package was cancelled or given to another courier meanwhile). */
 export interface RefusedAction {
@@ -85,16 +40,19 @@ export interface RefusedAction {
   readonly message: string;
 }
 
-/** What the sending has settled since it was last taken: recorded actions and refused ones. */
+/** How a sending round ended: recorded actions and refused ones. */
+export interface SendRound {
+  readonly sent: readonly PendingAction[];
+  readonly refused: readonly RefusedAction[];
+  /** Actions still waiting, because an answer did not come or the server could not take them now. */
+  readonly kept: number;
+}
+
+/** What the queue has settled since it was last taken: recorded, refused, and dropped at open as too old. */
 export interface PendingOutcome {
   readonly sent: readonly PendingAction[];
   readonly refused: readonly RefusedAction[];
-}
-
-/** How a sending round ended. */
-export interface SendRound extends PendingOutcome {
-  /** Actions still waiting, because an answer did not come or the server could not take them now. */
-  readonly kept: number;
+  readonly expired: readonly PendingAction[];
 }
 
 /** The part of the API client the queue sends with. */
@@ -131,7 +89,7 @@ function isRefusal(error: unknown): error is ApiException {
   return status !== null && status >= 400 && status < 500 && ![401, 408, 429].includes(status);
 }
 
-const noOutcome: PendingOutcome = Object.freeze({ sent: [], refused: [] });
+const noOutcome: PendingOutcome = Object.freeze({ sent: [], refused: [], expired: [] });
 
 /**
  * The pick-ups and deliveries of one courier's session that still have to reach the server, kept in
@@ -142,9 +100,9 @@ const noOutcome: PendingOutcome = Object.freeze({ sent: [], refused: [] });
  * or delivery is first sent (its request id goes with it) and `add` when the courier chooses to send it
  * later; `send()` whenever the network is known to work (any request of the
  * session succeeded) and on return to the foreground; `setOnShift` with the shift, for the retries on
- * a back-off; `consumeOutcome()` on each notification for the message of what was sent or refused;
- * `close()` when the session ends by itself (the queue stays stored for the same courier) and
- * `discard()` when the courier signs out knowingly.
+ * a back-off; `consumeOutcome()` on each notification for the message of what was sent, refused or
+ * dropped; `close()` when the session ends by itself (the queue stays stored for the same courier) and
+ * `discard()` when the courier signs out knowingly. Each courier's queue is kept apart from the others'.
  */
 export class PendingActions extends ChangeNotifier {
   private readonly _timers: Timers;
@@ -162,6 +120,11 @@ export class PendingActions extends ChangeNotifier {
   private _retryDelayMs = firstRetryDelayMs;
   private _sent: PendingAction[] = [];
   private _refused: RefusedAction[] = [];
+  private _expired: PendingAction[] = [];
+  /** The entry the session writes to: the first of the courier's it could read; null until then. */
+  private _home: string | null = null;
+  /** The other entries read at open, deleted once what they held is written to the home entry. */
+  private _spare: string[] = [];
 
   constructor(
     private readonly api: PendingActionsApi,
@@ -198,43 +161,38 @@ export class PendingActions extends ChangeNotifier {
   }
 
   /**
-   * Takes up the queue of the courier whose session this is: the stored one when it is theirs,
-   * otherwise an empty one (another courier's queue, or one that cannot be decoded, is deleted). When
-   * the store cannot be read the queue starts empty and the stored entry is left as it is.
+   * Takes up the queue of the courier whose session this is, from each of their entries that can be
+   * read, in tap order (the released app's single entry first goes to its courier's place). An entry
+   * that cannot be read or decoded is left as it is, never written over, and read again at the next
+   * open. Actions tapped more than `maxPendingAgeMs` ago are dropped, as `expired` in the outcome.
+   * Other couriers' entries are left alone.
    */
   async open(courierId: number): Promise<void> {
-    const generation = ++this._generation;
-    this._cancelRetry();
+    this._leave();
+    const generation = this._generation;
     this._courierId = courierId;
-    this._actions = [];
-    this._sent = [];
-    this._refused = [];
-    let stored: PendingAction[] = [];
-    let foreign = false;
     // In line with the writes, so one still under way for the last session is read as written.
-    const reading = this._writing.then(() => this.store.read(pendingActionsKey));
+    const reading = this._writing.then(() => readCourierEntries(this.store, courierId));
     this._writing = reading.then(
       () => undefined,
       () => undefined,
     );
-    // A store that cannot be read now may be readable at the next start: what it holds stays.
-    const text = await reading.catch(() => null);
-    try {
-      if (text !== null) {
-        const obj = asObject(parseJson(text), 'pending actions');
-        if (obj.courierId === courierId) stored = asList(obj.actions, 'actions').map(PendingAction.fromJson);
-        else foreign = true;
-      }
-    } catch {
-      // Undecodable: nothing can be sent from it, so it goes.
-      foreign = true;
-    }
+    const entries = await reading;
     if (generation !== this._generation) return;
-    // Actions added while the store was read come after the stored ones (their writes waited for it).
-    const addedMeanwhile = this._actions.length > 0;
-    this._actions = [...stored, ...this._actions];
-    if (foreign && !addedMeanwhile) await this._delete();
-    else if (addedMeanwhile) await this._persist();
+    const readable = entries.filter((entry) => entry.actions !== null);
+    const home = readable.at(0);
+    // Actions added while the store was read have waited in memory for this.
+    const all = [...readable.flatMap((entry) => entry.actions ?? []), ...this._actions];
+    const now = this._timers.now();
+    const merged = inTapOrder(all);
+    this._expired = merged.filter((action) => now - action.tappedAt.getTime() > maxPendingAgeMs);
+    this._actions = merged.filter((action) => !this._expired.includes(action));
+    this._home = home?.key ?? null;
+    this._spare = readable.slice(1).flatMap((entry) => (entry.empty ? [] : [entry.key]));
+    const homeLength = home?.actions?.length ?? 0;
+    if (this._spare.length > 0 || all.length !== homeLength || this._actions.length !== all.length) {
+      await this._persist();
+    }
     this._retryDelayMs = firstRetryDelayMs;
     this._scheduleRetry();
     this.notifyListeners();
@@ -254,13 +212,15 @@ export class PendingActions extends ChangeNotifier {
   }
 
   /**
-   * Keeps an action to send later and stores it; gives the action kept. An action of the same kind
-   * for the same package already waiting is kept instead of it (a second tap adds nothing). Never
-   * fails: when the store cannot be written the action waits in memory.
+   * Keeps an action to send later and stores it; gives the action kept, or null when `maxPendingActions`
+   * already wait (the tap is not kept; `fullMessage` says so). An action of the same kind for the same
+   * package already waiting is kept instead of it (a second tap adds nothing). Never fails: when the
+   * store cannot be written, or none of the courier's entries could be read, the action waits in memory.
    */
-  async add(action: PendingAction): Promise<PendingAction> {
+  async add(action: PendingAction): Promise<PendingAction | null> {
     const existing = this._actions.find((a) => a.orderId === action.orderId && a.kind === action.kind);
     if (existing !== undefined) return existing;
+    if (this._actions.length >= maxPendingActions) return null;
     this._actions = [...this._actions, action];
     this.notifyListeners();
     this._scheduleRetry();
@@ -294,12 +254,13 @@ export class PendingActions extends ChangeNotifier {
     } else this._cancelRetry();
   }
 
-  /** What was sent or refused since the last call (for the message to the courier). Does not notify. */
+  /** What was sent, refused or dropped since the last call (for the message to the courier). Does not notify. */
   consumeOutcome(): PendingOutcome {
-    if (this._sent.length === 0 && this._refused.length === 0) return noOutcome;
-    const outcome: PendingOutcome = { sent: this._sent, refused: this._refused };
+    if (this._sent.length === 0 && this._refused.length === 0 && this._expired.length === 0) return noOutcome;
+    const outcome: PendingOutcome = { sent: this._sent, refused: this._refused, expired: this._expired };
     this._sent = [];
     this._refused = [];
+    this._expired = [];
     return outcome;
   }
 
@@ -310,10 +271,18 @@ export class PendingActions extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** The courier signs out knowingly: the waiting actions are given up and deleted from the store. */
+  /**
+   * The courier signs out knowingly: the waiting actions are given up and the entries they came from
+   * deleted. Other couriers' entries, and one of theirs that could not be read (so was not counted),
+   * stay.
+   */
   async discard(): Promise<void> {
+    const given = this._home === null ? [] : [this._home, ...this._spare];
     this._leave();
-    await this._delete();
+    this._writing = this._writing.then(async () => {
+      for (const key of given) await this.store.delete(key).catch(() => undefined);
+    });
+    await this._writing;
     this.notifyListeners();
   }
 
@@ -322,8 +291,11 @@ export class PendingActions extends ChangeNotifier {
     this._cancelRetry();
     this._courierId = null;
     this._actions = [];
+    this._home = null;
+    this._spare = [];
     this._sent = [];
     this._refused = [];
+    this._expired = [];
   }
 
   private async _round(): Promise<SendRound> {
@@ -383,26 +355,29 @@ export class PendingActions extends ChangeNotifier {
     this._retryTimer = null;
   }
 
-  /** Writes the queue as it is when the write runs; writes never overlap, so the last one wins. */
+  /**
+   * Writes the queue as it is now to the session's entry; writes never overlap, so the last one wins.
+   * What the write holds and where it goes are taken now: one that runs after the session ended lands
+   * in its own courier's entry, never in the next session's.
+   */
   private _persist(): Promise<void> {
-    const generation = this._generation;
+    const key = this._home;
+    if (key === null || this._courierId === null) return this._writing;
+    const value =
+      this._actions.length === 0
+        ? null
+        : stringifyJson({ courierId: this._courierId, actions: this._actions.map((a) => a.toJson()) });
+    const spare = this._spare;
     this._writing = this._writing.then(async () => {
-      if (generation !== this._generation || this._courierId === null) return;
       try {
-        if (this._actions.length === 0) await this.store.delete(pendingActionsKey);
-        else {
-          const value = { courierId: this._courierId, actions: this._actions.map((a) => a.toJson()) };
-          await this.store.write(pendingActionsKey, stringifyJson(value));
-        }
+        if (value === null) await this.store.delete(key);
+        else await this.store.write(key, value);
       } catch {
         // The queue stays in memory; the next change writes it again.
+        return;
       }
+      for (const other of spare.splice(0)) await this.store.delete(other).catch(() => undefined);
     });
-    return this._writing;
-  }
-
-  private _delete(): Promise<void> {
-    this._writing = this._writing.then(() => this.store.delete(pendingActionsKey).catch(() => undefined));
     return this._writing;
   }
 }
@@ -422,10 +397,25 @@ export function sentMessage(sent: readonly PendingAction[]): string | null {
   return parts.length === 0 ? null : `${parts.join(' ve ')} gönderildi.`;
 }
 
+/** "Paket #1042 teslimatı", "Paket #1042 teslim alma işlemi". */
+function actionName(action: PendingAction): string {
+  const what = action.kind === PendingActionKind.pickUp ? 'teslim alma işlemi' : 'teslimatı';
+  return `Paket #${action.orderId} ${what}`;
+}
+
 /** The lasting error of a refused action, naming its package: "Paket #1042 teslimatı kaydedilemedi: …". */
 export function refusedMessage(refused: RefusedAction): string {
-  const what = refused.action.kind === PendingActionKind.pickUp ? 'teslim alma işlemi' : 'teslimatı';
-  return `Paket #${refused.action.orderId} ${what} kaydedilemedi: ${refused.message}`;
+  return `${actionName(refused.action)} kaydedilemedi: ${refused.message}`;
+}
+
+/** The lasting error of an action dropped at open: "Paket #1042 teslimatı 24 saat içinde gönderilemediği için silindi." */
+export function expiredMessage(action: PendingAction): string {
+  return `${actionName(action)} ${maxPendingAgeMs / 3_600_000} saat içinde gönderilemediği için silindi.`;
+}
+
+/** The lasting error of a tap "SONRA GÖNDER" could not keep, the queue being full. */
+export function fullMessage(action: PendingAction): string {
+  return `${actionName(action)} saklanamadı: gönderilmeyi bekleyen ${maxPendingActions} işlem var. Bağlantı geri geldiğinde yeniden deneyin.`;
 }
 
 /** The question before a sign-out that would give actions up: "Gönderilmemiş 1 işlem var". */

@@ -1,7 +1,7 @@
 import type { Lifecycle } from './device/lifecycle.ts';
 import type { MessageCenter, MessageOptions } from './message-center.ts';
 import type { CourierPackage } from './models.ts';
-import { refusedMessage, sentMessage } from './pending-actions.ts';
+import { expiredMessage, fullMessage, refusedMessage, sentMessage } from './pending-actions.ts';
 import type { ReadinessMonitor } from './readiness-monitor.ts';
 import type { SessionController } from './session.ts';
 import type { UpdateController } from './update-controller.ts';
@@ -139,7 +139,10 @@ export class Workday {
       const later = outcome.later;
       const keep = () => {
         // Chosen after the session ended, it would land in the next courier's queue.
-        if (this.o.session.isCurrent(generation)) void queue.add(later);
+        if (!this.o.session.isCurrent(generation)) return;
+        void queue.add(later).then((kept) => {
+          if (kept === null) this.say(fullMessage(later), { error: true, persist: true }, generation);
+        });
       };
       this.say(
         outcome.message,
@@ -230,7 +233,8 @@ export class Workday {
 
   /**
    * The queue follows the session: the signed-in courier's is taken up; a session that ended by itself
-   * (a 401) leaves it stored for the same courier, and a deliberate sign-out has discarded it first.
+   * (a 401) leaves it stored for the same courier (whoever signs in next), and a deliberate sign-out has
+   * discarded it first.
    */
   private _syncQueue(): void {
     const queue = this.o.work.queue;
@@ -242,8 +246,9 @@ export class Workday {
   }
 
   /**
-   * What the queue settled in a round: the plain message of what was sent; a refusal makes it one lasting error
-   * that names each refused package (the bar shows one message, so none hides another).
+   * What the queue settled in a round: the plain message of what was sent; a refusal, or an action
+   * dropped at sign-in as too old, makes it one lasting error that names each such package (the bar
+   * shows one message, so none hides another).
    */
   private readonly _onQueue = () => {
     const queue = this.o.work.queue;
@@ -251,8 +256,8 @@ export class Workday {
     if (queue === null || queue.sending) return;
     const outcome = queue.consumeOutcome();
     const sent = sentMessage(outcome.sent);
-    if (outcome.refused.length > 0) {
-      const texts = outcome.refused.map(refusedMessage);
+    if (outcome.refused.length > 0 || outcome.expired.length > 0) {
+      const texts = [...outcome.refused.map(refusedMessage), ...outcome.expired.map(expiredMessage)];
       if (sent !== null) texts.push(sent);
       this.say(texts.join(' '), { error: true, persist: true });
     } else if (sent !== null) this.say(sent);

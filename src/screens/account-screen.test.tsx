@@ -431,7 +431,7 @@ describe('AccountScreen sign-out', () => {
     const app = await mountAccount(server);
     await waitFor(() => expect(app.queue.courierId).toBe(courierJson.id));
     await act(() => app.queue.add(app.queue.prepare(1042, 'deliver', new Date(), null)));
-    expect(await app.services.secureStore.read(pendingActionsKey)).not.toBeNull();
+    expect(await app.services.secureStore.read(pendingActionsKey(courierJson.id))).not.toBeNull();
 
     let alert = await openDialog('logout');
     expect(alert.querySelector('.alert-title')?.textContent).toBe('Gönderilmemiş 1 işlem var');
@@ -441,7 +441,10 @@ describe('AccountScreen sign-out', () => {
     alert = await openDialog('logout');
     await pressDialogButton(alert, 'Yine de çık');
     await waitFor(() => expect(app.session.signedIn).toBe(false));
-    expect([app.queue.length, await app.services.secureStore.read(pendingActionsKey)]).toEqual([0, null]);
+    expect([
+      app.queue.length,
+      await app.services.secureStore.read(pendingActionsKey(courierJson.id)),
+    ]).toEqual([0, null]);
   });
 
   it('asks once for two taps on sign-out while on shift', async () => {
