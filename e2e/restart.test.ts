@@ -88,7 +88,6 @@ test('a restart in a dead spot shows the packages in hand at once, keeps the que
   await expect(page.getByTestId('message-text')).toHaveText(unreachable);
   await page.getByTestId('message-action').filter({ hasText: 'SONRA GÖNDER' }).click();
   await expect(detail.getByTestId('detail-waiting')).toHaveText('Gönderilmeyi bekliyor');
-  await page.waitForTimeout(1000);
   await page.reload();
   await expectKeptHome(app);
   await openOrders(page);

@@ -192,3 +192,21 @@ describe('across restarts', () => {
     },
   );
 });
+
+describe('a kept tap', () => {
+  it('is said to wait only once it is on the phone', async () => {
+    const { store, queue } = setUpQueue();
+    await queue.open(1);
+    let told = 0;
+    queue.addListener(() => told++);
+    store.hold();
+    const adding = queue.add(queue.prepare(9, deliver, tap, null));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(store.heldWrites).toBe(1);
+    expect(told).toBe(0);
+    store.release();
+    await adding;
+    expect(told).toBe(1);
+    expect(entryOf(store, pendingActionsKey(1))).toEqual(['9 deliver']);
+  });
+});

@@ -222,9 +222,10 @@ export class PendingActions extends ChangeNotifier {
     if (existing !== undefined) return existing;
     if (this._actions.length >= maxPendingActions) return null;
     this._actions = [...this._actions, action];
-    this.notifyListeners();
     this._scheduleRetry();
     await this._persist();
+    // The tag that says it waits comes once it is on the phone: a kill right after it loses nothing.
+    this.notifyListeners();
     return action;
   }
 
