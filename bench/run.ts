@@ -5,6 +5,7 @@
  * failing. Prints what was produced, received and dropped, what the stop kept and sent later, how the
  * refreshes went, what is left alive at the end, and the heap before and after. Then three shifts with
  * dead spots (`dead-spots.ts`): pick-ups and deliveries kept without a connection and sent when it is back.
+ * Then a shift with a restart every 20 minutes (`restarts.ts`): what survives the app being killed.
  *
  *   npm run bench
  */
@@ -21,6 +22,7 @@ import { geodesicDistanceMeters } from '../src/platform/fix-filter.ts';
 import { rng } from '../src/screens/testing/bench-load.ts';
 import { benchDeadSpots, type DeadSpotFigures } from './dead-spots.ts';
 import { benchMapUpdate } from './map-update.ts';
+import { benchRestarts, printRestarts } from './restarts.ts';
 import { benchRoutePlan } from './route-plan.ts';
 
 setFlagsFromString('--expose-gc');
@@ -553,6 +555,9 @@ console.log(
   `  network back → recorded            median ${percentile(dead.delaysS, 0.5).toFixed(1)} s, p90 ${percentile(dead.delaysS, 0.9).toFixed(1)} s, max ${percentile(dead.delaysS, 1).toFixed(1)} s over ${dead.delaysS.length} (${dead.recordedBeforeReturn} more recorded before the return, their answers lost)`,
 );
 console.log(`  wall time                          ${(dead.wallMs / 1000).toFixed(1)} s`);
+
+// Restarts: the app killed at a random moment of every 20 minutes of a shift.
+printRestarts(await benchRestarts());
 
 // The map: the route plan of 30 packages, and the map's update on a fix with 30 stops in Chromium.
 const plan = benchRoutePlan();
