@@ -275,6 +275,9 @@ describe('the beat', () => {
     expect([app.tracker.active, timers.pendingIntervals]).toEqual([false, 1]);
     gone();
     await timers.settle(5);
+    // The end of the shift said its hand-over; the day's end sends that bar out.
+    expect(app.messages.getSnapshot()?.leaving).toBe(true);
+    await timers.advance(200);
     expect([app.work.polling, app.readiness.attached, timers.pending]).toEqual([false, false, 0]);
   });
 });

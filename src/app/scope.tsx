@@ -12,6 +12,8 @@ import { UpdateController } from '../core/update-controller.ts';
 import { WorkController } from '../core/work-controller.ts';
 import { Workday } from '../core/workday.ts';
 import type { PlatformServices } from '../platform/services.ts';
+import { ShiftLedger } from '../core/shift-ledger.ts';
+import { handOverNotice } from '../ui/hand-over.ts';
 import { noticeText } from '../ui/package-notice.ts';
 import type { AppScopeValue } from '../ui/app-scope.tsx';
 
@@ -32,6 +34,8 @@ export interface Controllers {
   readonly messages: MessageCenter;
   readonly readiness: ReadinessMonitor;
   readonly workday: Workday;
+  /** The shift as the app saw it, for the hand-over of the cash at its end. */
+  readonly ledger: ShiftLedger;
   /** What screens reach through `AppScope`. */
   readonly scope: AppScopeValue;
   /** Ends the run: every timer, listener and subscription of these objects goes. */
@@ -102,9 +106,30 @@ export function createControllers(
     },
     noticeText,
   });
-  const scope: AppScopeValue = { session, work, queue, update, api, workday, messages, readiness, services };
+  const ledger = new ShiftLedger({
+    session,
+    work,
+    queue,
+    api,
+    store: services.secureStore,
+    timers,
+    announce: (summary) => void workday.say(handOverNotice(summary), { persist: true }),
+  });
+  const scope: AppScopeValue = {
+    session,
+    work,
+    queue,
+    update,
+    api,
+    workday,
+    messages,
+    readiness,
+    ledger,
+    services,
+  };
   const dispose = async () => {
     workday.dispose();
+    ledger.dispose();
     keeper.dispose();
     readiness.dispose();
     messages.dispose();
@@ -113,5 +138,19 @@ export function createControllers(
     // Its stored entry stays for the next start; only its retry timer and reads go.
     await queue.close();
   };
-  return { api, session, tracker, queue, work, keeper, update, messages, readiness, workday, scope, dispose };
+  return {
+    api,
+    session,
+    tracker,
+    queue,
+    work,
+    keeper,
+    ledger,
+    update,
+    messages,
+    readiness,
+    workday,
+    scope,
+    dispose,
+  };
 }

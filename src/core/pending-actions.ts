@@ -137,6 +137,14 @@ export class PendingActions extends ChangeNotifier {
     this._beforeSend = options.beforeSend ?? null;
   }
 
+  private readonly _onRecorded = new Set<(action: PendingAction) => void>();
+
+  /** Calls `listener` with each kept action the server has recorded; gives the way to stop. */
+  onRecorded(listener: (action: PendingAction) => void): () => void {
+    this._onRecorded.add(listener);
+    return () => this._onRecorded.delete(listener);
+  }
+
   /** The waiting actions, oldest first. */
   get actions(): readonly PendingAction[] {
     return this._actions;
@@ -326,6 +334,7 @@ export class PendingActions extends ChangeNotifier {
       if (refusal === null) {
         sent.push(action);
         this._sent.push(action);
+        for (const listener of this._onRecorded) listener(action);
       } else {
         refused.push(refusal);
         this._refused.push(refusal);

@@ -115,6 +115,7 @@ export class WorkController extends ChangeNotifier {
   private _generation = 0;
 
   readonly queue: PendingActions | null;
+  private readonly _onDelivered = new Set<(pkg: CourierPackage, at: Date) => void>();
 
   constructor(
     readonly api: ApiClient,
@@ -335,6 +336,15 @@ export class WorkController extends ChangeNotifier {
     return taken;
   }
 
+  /**
+   * Calls `listener` with each package the server recorded as delivered by the courier's tap, as it was
+   * shown then; gives the way to stop.
+   */
+  onDelivered(listener: (pkg: CourierPackage, at: Date) => void): () => void {
+    this._onDelivered.add(listener);
+    return () => this._onDelivered.delete(listener);
+  }
+
   /** The courier's own package with this id (the pool is not searched). */
   find(orderId: number): CourierPackage | null {
     return this._packages.find((p) => p.orderId === orderId) ?? null;
@@ -410,8 +420,13 @@ export class WorkController extends ChangeNotifier {
     },
     // The positions up to the door go out before the delivery is recorded.
     deliver: async (orderId: number, prepared: PendingAction | null = null) => {
+      const delivered = this.find(orderId);
       await this.tracker.flush();
       await this.api.deliver(orderId, sendOptions(prepared));
+      if (delivered !== null) {
+        const at = new Date(this._timers.now());
+        for (const listener of this._onDelivered) listener(delivered, at);
+      }
       return null;
     },
     takeFromPool: async (orderId: number) => {

@@ -16,6 +16,7 @@ import { initials } from '../ui/turkish-text.ts';
 import { useListen } from '../ui/use-listen.ts';
 import { settlingClass, useSettling } from '../ui/use-settling.ts';
 import { InfoRow, SectionTitle, StatusDot } from '../ui/widgets.tsx';
+import { HandOverCard } from './hand-over-card.tsx';
 import { KvkkScreen } from './kvkk-screen.tsx';
 import { ReadinessCard } from './readiness-card.tsx';
 import type { SectionProps } from './sections.ts';
@@ -266,6 +267,8 @@ export function AccountScreen({ visible }: SectionProps) {
             </div>
           )}
         </div>
+
+        <HandOverCard today={work.lastRefreshAt} />
 
         <ReadinessCard />
 

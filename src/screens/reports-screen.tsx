@@ -108,7 +108,12 @@ function DateSheet({ title, value, limits, choose }: DateSheetProps) {
   );
 }
 
-function pickDate(title: string, value: Date, limits: DateRange, closeWith: AbortSignal): Promise<Date | null> {
+function pickDate(
+  title: string,
+  value: Date,
+  limits: DateRange,
+  closeWith: AbortSignal,
+): Promise<Date | null> {
   return presentSheet<Date | null>(
     (choose) => <DateSheet title={title} value={value} limits={limits} choose={choose} />,
     { testId: 'report-date-picker', 'aria-label': title, closeWith },
@@ -476,6 +481,15 @@ export function ReportsScreen({ visible, ref }: ReportsSectionProps) {
             <div className="z-divider" />
             <Line label="Toplam" value={Labels.money(total)} strong testId="report-collected-total" />
           </ReportSection>
+          {/* The total adds card payments, which stay with the bank: the cash alone is handed over. */}
+          <div className="z-card z-report-hand-over" data-testid="report-hand-over">
+            <Line
+              label="Teslim edilecek nakit"
+              value={Labels.money(report.cashCollected)}
+              strong
+              testId="report-hand-over-cash"
+            />
+          </div>
           <ReportSection
             testId="report-fees"
             title="Ücretlendirme Raporu"

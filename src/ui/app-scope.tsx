@@ -1,3 +1,4 @@
+import type { ShiftLedger } from '../core/shift-ledger.ts';
 import { createContext, useContext, type ReactNode } from 'react';
 import type { ApiClient } from '../core/api-client.ts';
 import type { MessageCenter } from '../core/message-center.ts';
@@ -24,6 +25,8 @@ export interface AppScopeValue {
   readonly workday: Workday;
   readonly messages: MessageCenter;
   readonly readiness: ReadinessMonitor;
+  /** The shift as the app saw it: the hand-over summary. */
+  readonly ledger: ShiftLedger;
   readonly services: PlatformServices;
 }
 

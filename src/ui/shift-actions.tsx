@@ -1,4 +1,4 @@
-import type { CourierStatus } from '../core/models.ts';
+import { AssignmentState, type CourierPackage, type CourierStatus } from '../core/models.ts';
 import type { ActionOutcome, WorkActions } from '../core/work-controller.ts';
 import { useAppScope } from './app-scope.tsx';
 import { cloudOffIcon, Icon } from './icons.tsx';
@@ -177,6 +177,25 @@ export async function showShiftSheet(ctx: ScreenContext): Promise<void> {
   });
 }
 
+/** The end-of-shift question's text: what ending means, then what the courier still holds, by restaurant. */
+export function endShiftMessage(packages: readonly CourierPackage[]): string {
+  const lines = ['Mesai bitince yeni paket atanmaz ve konum gönderimi durur.'];
+  const line = (state: AssignmentState, text: (n: number, names: string) => string) => {
+    const held = packages.filter((p) => p.assignmentState === state);
+    if (held.length > 0) lines.push(text(held.length, held.map((p) => p.restaurantName).join(', ')));
+  };
+  line(AssignmentState.pickedUp, (n, names) => `Üzerinizde teslim edilmemiş ${n} paket var: ${names}.`);
+  line(
+    AssignmentState.accepted,
+    (n, names) => `Kabul ettiğiniz, henüz almadığınız ${n} paket var: ${names}.`,
+  );
+  line(
+    AssignmentState.assigned,
+    (n, names) => `Onayınızı bekleyen ${n} paket var: ${names}. Mesai bitince bu paketler sizden alınır.`,
+  );
+  return lines.join('\n');
+}
+
 /**
  * Ends the shift after a confirmation, but never before the shift end the last refresh gave: before
  * it, the courier is told when the shift ends and nothing else happens. One confirmation at a time.
@@ -191,7 +210,7 @@ export async function confirmAndEndShift(ctx: ScreenContext): Promise<void> {
     }
     const answer = await presentDialog({
       title: 'Mesaiyi bitir',
-      message: 'Mesai bitince yeni paket atanmaz ve konum gönderimi durur.',
+      message: endShiftMessage(work.packages),
       buttons: [
         { text: 'Vazgeç', role: 'cancel' },
         { text: 'Bitir', role: 'confirm', filled: true, testId: 'confirm-end-shift' },
