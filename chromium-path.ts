@@ -1,25 +1,13 @@
-import { accessSync, constants } from 'node:fs';
-import { delimiter, join } from 'node:path';
+import { chromiumMissing, findChromium } from './scripts/chromium.mjs';
 
 /**
  * The Chromium that browser tests drive: CHROMIUM_PATH when set, else the first `chromium` on PATH.
  * Never a downloaded browser build.
  */
 export function chromiumPath(): string {
-  const fromEnv = process.env.CHROMIUM_PATH;
-  if (fromEnv) return fromEnv;
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of ['chromium', 'chromium-browser']) {
-      const candidate = join(dir, name);
-      try {
-        accessSync(candidate, constants.X_OK);
-        return candidate;
-      } catch {
-        // not here; keep looking
-      }
-    }
-  }
-  throw new Error('Chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH.');
+  const found = findChromium();
+  if (found === null) throw new Error(chromiumMissing);
+  return found;
 }
 
 /** Flags for a closed network; --no-sandbox only when running as root. */

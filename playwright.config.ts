@@ -12,7 +12,8 @@ export default defineConfig({
   retries: process.env.CI ? 1 : 0,
   workers: 1,
   timeout: 60_000,
-  reporter: process.env.CI ? [['list'], ['line']] : 'list',
+  // One reporter: a second one prints the summary again.
+  reporter: 'list',
   use: {
     baseURL: `http://127.0.0.1:${appPort}`,
     viewport: { width: 412, height: 915 },

@@ -1,7 +1,10 @@
+import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import type { ConfigEnv, UserConfig } from 'vite';
 import { describe, expect, it } from 'vitest';
 import capacitorConfig from '../capacitor.config.ts';
 import { openableSchemes } from '../src/platform/launcher.ts';
+import viteConfig from '../vite.config.ts';
 
 /*
  * What the Android shell exposes: the components other apps can start, what leaves the device in a
@@ -61,6 +64,17 @@ function one(element: XmlElement, name: string): XmlElement {
   const found = all(element, name);
   expect(found, `exactly one <${name}>`).toHaveLength(1);
   return found[0];
+}
+
+/** The app's TypeScript files under `dir`, tests left out. */
+function sources(dir: URL): URL[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) =>
+    entry.isDirectory()
+      ? sources(new URL(`${entry.name}/`, dir))
+      : /\.tsx?$/.test(entry.name) && !/\.test\.tsx?$/.test(entry.name)
+        ? [new URL(entry.name, dir)]
+        : [],
+  );
 }
 
 const manifest = parseXml(read('src/main/AndroidManifest.xml'));
@@ -184,14 +198,6 @@ describe('files', () => {
 
   it('are never asked for by a page, the one thing the web view would need a provider for', () => {
     // Capacitor's web view hands a camera file input a content URI from "<package>.fileprovider".
-    const sources = (dir: URL): URL[] =>
-      readdirSync(dir, { withFileTypes: true }).flatMap((entry) =>
-        entry.isDirectory()
-          ? sources(new URL(`${entry.name}/`, dir))
-          : /\.tsx?$/.test(entry.name) && !/\.test\.tsx?$/.test(entry.name)
-            ? [new URL(entry.name, dir)]
-            : [],
-      );
     const files = sources(new URL('../src/', import.meta.url));
     expect(files.length).toBeGreaterThan(10);
     for (const file of files) {
@@ -241,7 +247,7 @@ describe('a release build', () => {
     expect(release).not.toMatch(/shrinkResources\s+true/);
   });
 
-  it('has a device test plan that includes trying a minified build', () => {
+  it('has a device test plan that includes trying a minified build and an old web view', () => {
     const plan = readFileSync(new URL('../README.md', app), 'utf8');
     for (const heading of [
       'Foreground service',
@@ -250,8 +256,82 @@ describe('a release build', () => {
       'Alert sound and vibration',
       'Navigation apps and the dialler',
       'Minified release',
+      'Web view below the floor',
     ]) {
       expect(plan, heading).toMatch(new RegExp(`^#{2,3} .*${heading}`, 'm'));
     }
+  });
+});
+
+describe('the oldest web view', () => {
+  /** The first Chromium that runs each build target's syntax (class static blocks for ES2022). */
+  const syntaxFloor: Record<string, number> = { es2020: 80, es2021: 85, es2022: 94, es2023: 94, es2024: 112 };
+  /** Web APIs that Chromium gained after the syntax floor, with the version that brought each. */
+  const webApis: readonly { name: string; use: RegExp; chromium: number }[] = [
+    { name: 'structuredClone', use: /\bstructuredClone\(/, chromium: 98 },
+    { name: 'Array findLast', use: /\.findLast(Index)?\(/, chromium: 97 },
+    { name: 'AbortSignal.timeout', use: /\bAbortSignal\.timeout\(/, chromium: 103 },
+    { name: 'Element.checkVisibility', use: /\.checkVisibility\(/, chromium: 105 },
+    {
+      name: 'Array toSorted / toReversed / toSpliced',
+      use: /\.to(Sorted|Reversed|Spliced)\(/,
+      chromium: 110,
+    },
+    { name: 'String isWellFormed / toWellFormed', use: /\.(is|to)WellFormed\(/, chromium: 111 },
+    { name: 'AbortSignal.any', use: /\bAbortSignal\.any\(/, chromium: 116 },
+    { name: 'Object.groupBy / Map.groupBy', use: /\b(Object|Map)\.groupBy\(/, chromium: 117 },
+    { name: 'Promise.withResolvers', use: /\bPromise\.withResolvers\(/, chromium: 119 },
+    { name: 'URL.canParse', use: /\bURL\.canParse\(/, chromium: 120 },
+    { name: 'checkVisibility({ visibilityProperty })', use: /\bvisibilityProperty\s*:/, chromium: 121 },
+    { name: 'Array.fromAsync', use: /\bArray\.fromAsync\(/, chromium: 121 },
+    {
+      name: 'Set union / intersection / difference',
+      use: /\.(union|intersection|symmetricDifference|difference|isSubsetOf|isSupersetOf|isDisjointFrom)\(/,
+      chromium: 122,
+    },
+    { name: 'URL.parse', use: /\bURL\.parse\(/, chromium: 126 },
+  ];
+
+  const shipped = sources(new URL('../src/', import.meta.url))
+    .filter((file) => !file.pathname.includes('/testing/'))
+    .map((file) => ({ file, code: readFileSync(file, 'utf8') }));
+
+  function buildTarget(): string {
+    const env: ConfigEnv = { command: 'serve', mode: 'test', isSsrBuild: false, isPreview: false };
+    const target = (viteConfig(env) as UserConfig).build?.target;
+    expect(typeof target, 'one build target').toBe('string');
+    return target as string;
+  }
+
+  it('is the one the build needs: its syntax target and the newest web API the app calls', () => {
+    const target = buildTarget();
+    expect(syntaxFloor, `the first Chromium for ${target}`).toHaveProperty(target);
+    const needs = [{ what: `build target ${target}`, chromium: syntaxFloor[target] }];
+    for (const api of webApis) {
+      const user = shipped.find(({ code }) => api.use.test(code));
+      if (user)
+        needs.push({ what: `${api.name} (${user.file.pathname.split('/src/')[1]})`, chromium: api.chromium });
+    }
+    const floor = Math.max(...needs.map((n) => n.chromium));
+    const why = needs
+      .filter((n) => n.chromium === floor)
+      .map((n) => n.what)
+      .join(', ');
+    expect(capacitorConfig.android?.minWebViewVersion, `Chromium ${floor} for ${why}`).toBe(floor);
+  });
+
+  it('that is too old shows a page, drawn by any web view, that says how to update it', () => {
+    const path = capacitorConfig.server?.errorPath;
+    expect(path).toMatch(/^[\w-]+\.html$/);
+    // The build copies public/ as it is to the app's root, where Capacitor looks for the page.
+    const page = readFileSync(new URL(`../public/${path}`, import.meta.url), 'utf8');
+    expect(page).not.toMatch(/<script|\son\w+\s*=|javascript:/i);
+    expect(page).toContain('lang="tr"');
+    expect(page).toContain('Android System WebView güncellenmeli');
+    expect(page).toContain('https://play.google.com/store/apps/details?id=com.google.android.webview');
+    const policy = /http-equiv="Content-Security-Policy"\s+content="([^"]+)"/.exec(page)?.[1];
+    const style = /<style>([\s\S]*?)<\/style>/.exec(page)?.[1] ?? '';
+    const hash = createHash('sha256').update(style, 'utf8').digest('base64');
+    expect(policy).toBe(`default-src 'none'; style-src 'sha256-${hash}'`);
   });
 });

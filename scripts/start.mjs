@@ -100,6 +100,12 @@ function stop(code) {
 process.on('SIGINT', () => stop(0));
 process.on('SIGTERM', () => stop(0));
 process.on('SIGHUP', () => stop(0));
+// npm passes SIGTERM and SIGINT on (package.json's `exec` makes this script npm's own child, so they
+// reach it), but a SIGHUP, or a SIGKILL, ends npm alone: this script is then handed to another parent.
+const parent = process.ppid;
+setInterval(() => {
+  if (process.ppid !== parent) stop(0);
+}, 500).unref();
 
 // No built-in password: each demo run gets its own, printed below (or set ZENDRO_DEMO_PASSWORD).
 const demoPassword = process.env.ZENDRO_DEMO_PASSWORD || randomBytes(6).toString('base64url');

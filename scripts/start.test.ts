@@ -42,9 +42,17 @@ interface Run {
 }
 
 const runs: ChildProcess[] = [];
+/** Every process a run started, so that none outlives its test even when orphaned. */
+const started: number[] = [];
 
-function start(): Run {
-  const child = spawn(process.execPath, ['scripts/start.mjs'], {
+/**
+ * `npm start` as people and process managers run it (`through: 'npm'`: the npm process is the one they
+ * signal), or the start script alone.
+ */
+function start(through: 'npm' | 'node' = 'node'): Run {
+  const [command, args] =
+    through === 'npm' ? ['npm', ['start', '--silent']] : [process.execPath, ['scripts/start.mjs']];
+  const child = spawn(command, args, {
     cwd: root,
     env: {
       ...process.env,
@@ -90,8 +98,8 @@ async function listening(port: number): Promise<boolean> {
   return !(await free(port));
 }
 
-async function running(): Promise<{ run: Run; processes: number[] }> {
-  const run = start();
+async function running(through: 'npm' | 'node' = 'node'): Promise<{ run: Run; processes: number[] }> {
+  const run = start(through);
   await until(() => run.out().includes('Zendro Kurye is running.') || run.child.exitCode !== null, {
     timeout: 60_000,
     what: 'the start banner',
@@ -102,6 +110,7 @@ async function running(): Promise<{ run: Run; processes: number[] }> {
   const processes = descendants(run.child.pid!);
   // The server (under tsx, so two processes) and the app.
   expect(processes.length).toBeGreaterThanOrEqual(3);
+  started.push(...processes);
   return { run, processes };
 }
 
@@ -112,6 +121,10 @@ afterEach(async () => {
       child.kill('SIGKILL');
     }
   }
+  const left = started.splice(0).filter(alive);
+  for (const pid of left) process.kill(pid, 'SIGKILL');
+  // Gone before the next test starts its app: Vite refuses a second dev server for one project.
+  await until(() => left.every((pid) => !alive(pid)), { what: 'the leftover processes gone' });
 });
 
 describe('npm start', () => {
@@ -136,6 +149,23 @@ describe('npm start', () => {
     expect(await listening(serverPort)).toBe(false);
     expect(await listening(appPort)).toBe(false);
   });
+
+  it.each(['SIGTERM', 'SIGINT', 'SIGHUP'] as const)(
+    '%s to the npm process stops the start script, the server and the app',
+    { timeout: 90_000 },
+    async (signal) => {
+      const { run, processes } = await running('npm');
+      const exited = once(run.child, 'exit');
+      run.child.kill(signal);
+      await exited;
+      await until(() => processes.every((pid) => !alive(pid)), {
+        timeout: 10_000,
+        what: `every process under npm gone: ${processes.filter(alive).join(', ')}`,
+      });
+      expect(await listening(serverPort)).toBe(false);
+      expect(await listening(appPort)).toBe(false);
+    },
+  );
 
   it('a second start while the ports are taken says so at once and prints no sign-in', async () => {
     const blocker: Server = createServer();
