@@ -376,7 +376,11 @@ describe('the day', () => {
   it("shows the next courier none of the previous one's times: last refresh and last upload", async () => {
     const { app, server, services, timers } = await build();
     server.on('POST', '/api/auth/login', () =>
-      json({ accessToken: 'b-token', expiresAtUtc: new Date(start + 3_600_000).toISOString(), courier: { id: 9 } }),
+      json({
+        accessToken: 'b-token',
+        expiresAtUtc: new Date(start + 3_600_000).toISOString(),
+        courier: { id: 9 },
+      }),
     );
     const gone = app.workday.show({ openPackage: () => undefined });
     await timers.settle(5);
@@ -684,3 +688,33 @@ describe('dead spots', () => {
 });
 
 const maxRetry = 10 * 60_000;
+
+describe('the assignment alarm', () => {
+  it('rings again until the package is handled, and its notice says where to and what to collect', async () => {
+    const { app, services, state, timers } = await build();
+    state.working = true;
+    app.workday.show({ openPackage: () => undefined });
+    await timers.settle(5);
+    state.active = [
+      {
+        ...pkg(1),
+        customerAddress: 'Lale Sk. No: 1, Altıeylül/Balıkesir',
+        paymentMethod: 'CashOnDelivery',
+        collectAmount: 245.5,
+      },
+    ];
+    await timers.advance(15_000);
+    expect(app.messages.getSnapshot()?.detail).toBe('Altıeylül · Nakit 245,50 ₺');
+    await timers.advance(10_000);
+    expect(services.sound.plays).toBe(3);
+    expect(services.haptics.heavyImpacts).toBe(3);
+
+    // Accepted (here, on another screen of the dispatch office): the next refresh stops it at once.
+    state.active = [{ ...pkg(1), assignmentState: 'Accepted' }];
+    await timers.advance(5_000);
+    expect(app.workday.ringing).toEqual([]);
+    const plays = services.sound.plays;
+    await timers.advance(60_000);
+    expect(services.sound.plays).toBe(plays);
+  });
+});

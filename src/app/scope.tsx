@@ -14,7 +14,7 @@ import { Workday } from '../core/workday.ts';
 import type { PlatformServices } from '../platform/services.ts';
 import { ShiftLedger } from '../core/shift-ledger.ts';
 import { handOverNotice } from '../ui/hand-over.ts';
-import { noticeText } from '../ui/package-notice.ts';
+import { noticeDetail, noticeText } from '../ui/package-notice.ts';
 import type { AppScopeValue } from '../ui/app-scope.tsx';
 
 export { AppScope, useApi, useAppScope, useServices, type AppScopeValue } from '../ui/app-scope.tsx';
@@ -105,6 +105,8 @@ export function createControllers(
       play: () => void services.sound.play().catch(() => undefined),
     },
     noticeText,
+    noticeDetail,
+    timers,
   });
   const ledger = new ShiftLedger({
     session,

@@ -19,6 +19,10 @@ export interface MessageOptions {
   durationMs?: number;
   /** Keep the bar after its display time until the action is used or the bar is swiped away. */
   persist?: boolean;
+  /** A second line under the text. */
+  detail?: string | null;
+  /** Drawn large, to be read at arm's length (a new package). */
+  prominent?: boolean;
 }
 
 export interface MessageBar {
@@ -26,6 +30,8 @@ export interface MessageBar {
   readonly text: string;
   readonly error: boolean;
   readonly action: MessageAction | null;
+  readonly detail: string | null;
+  readonly prominent: boolean;
   /** True while the bar plays its exit animation. */
   readonly leaving: boolean;
 }
@@ -154,6 +160,8 @@ export class MessageCenter {
       text,
       error: options.error ?? false,
       action: options.action ?? null,
+      detail: options.detail ?? null,
+      prominent: options.prominent ?? false,
       leaving: false,
     };
     if (!options.persist) {

@@ -1,6 +1,8 @@
+import { AssignmentAlarm, type AssignmentAlert } from './assignment-alarm.ts';
+import type { Timers } from './clock.ts';
 import type { Lifecycle } from './device/lifecycle.ts';
 import type { MessageCenter, MessageOptions } from './message-center.ts';
-import type { CourierPackage } from './models.ts';
+import { AssignmentState, type CourierPackage } from './models.ts';
 import { expiredMessage, fullMessage, refusedMessage, sentMessage } from './pending-actions.ts';
 import type { ReadinessMonitor } from './readiness-monitor.ts';
 import type { SessionController } from './session.ts';
@@ -13,11 +15,7 @@ export const sendLaterLabel = 'SONRA GÖNDER';
 /** How long the new-package message stays at least; it then waits for "AÇ" or a swipe. */
 export const noticeDurationMs = 8000;
 
-/** The vibration and the sound of a new assignment. */
-export interface AssignmentAlert {
-  vibrate(): void;
-  play(): void;
-}
+export type { AssignmentAlert };
 
 /** What the shown home lends the day: the way to open a package it announced. */
 export interface DayView {
@@ -34,6 +32,10 @@ export interface WorkdayOptions {
   readonly alert: AssignmentAlert;
   /** The text announcing newly assigned packages. */
   readonly noticeText: (announced: readonly CourierPackage[]) => string;
+  /** The notice's second line: where to and what to collect; none to leave it out. */
+  readonly noticeDetail?: (announced: readonly CourierPackage[]) => string | null;
+  /** The alarm's repeats; the system clock unless given. */
+  readonly timers?: Timers;
 }
 
 /** What an action's outcome shows: the success text, if the action has one. */
@@ -60,8 +62,10 @@ export class Workday {
   private _seenGeneration: number;
   private _seenRequired = false;
   private _disposed = false;
+  private readonly _alarm: AssignmentAlarm;
 
   constructor(private readonly o: WorkdayOptions) {
+    this._alarm = new AssignmentAlarm(o.alert, o.timers);
     this._seenGeneration = o.session.generation;
     o.session.addListener(this._onSessionOrUpdate);
     o.update.addListener(this._onSessionOrUpdate);
@@ -179,6 +183,16 @@ export class Workday {
     }
   }
 
+  /** A package's page is shown: the alarm that rang for it has been heard. */
+  opened(orderId: number): void {
+    this._alarm.seen(orderId);
+  }
+
+  /** The packages the alarm rings for now. */
+  get ringing(): readonly number[] {
+    return this._alarm.ringing;
+  }
+
   /** The intents whose flow is running now. */
   get openIntents(): readonly string[] {
     return [...this._intents];
@@ -188,6 +202,7 @@ export class Workday {
   dispose(): void {
     if (this._disposed) return;
     if (this._running) this._end(false);
+    this._alarm.stop();
     this._disposed = true;
     this._dropRaised();
     this.o.session.removeListener(this._onSessionOrUpdate);
@@ -219,6 +234,7 @@ export class Workday {
     for (const off of this._offs) off();
     this._offs = [];
     this.o.work.stopPolling();
+    this._alarm.stop();
     if (reset) void this.o.work.reset();
     this._dropRaised();
   }
@@ -284,11 +300,16 @@ export class Workday {
   };
 
   private readonly _onWork = () => {
-    const { work, alert } = this.o;
-    if (!this._running || work.newAssignments.length === 0) return;
+    const { work } = this.o;
+    if (!this._running) return;
+    // It rings only for packages that still wait for the courier's answer.
+    if (work.keptAt === null && this._alarm.ringing.length > 0) {
+      const waiting = work.packages.filter((p) => p.assignmentState === AssignmentState.assigned);
+      this._alarm.keepOnly(new Set(waiting.map((p) => p.orderId)));
+    }
+    if (work.newAssignments.length === 0) return;
     const announced = work.consumeNewAssignments();
-    alert.vibrate();
-    alert.play();
+    this._alarm.ring(announced.map((p) => p.orderId));
     const first = announced[0].orderId;
     const view = this._view;
     // The notice replaces whatever is shown.
@@ -297,12 +318,15 @@ export class Workday {
       action: {
         label: 'AÇ',
         onPress: () => {
+          this._alarm.seen();
           // A notice of a day that has ended opens nothing.
           if (this._running && view !== null) (this._view ?? view).openPackage(first);
         },
       },
       durationMs: noticeDurationMs,
       persist: true,
+      detail: this.o.noticeDetail?.(announced) ?? null,
+      prominent: true,
     });
   };
 }

@@ -33,7 +33,14 @@ import {
 import { Labels, type PackageStateSource } from '../ui/labels.ts';
 import { palette } from '../ui/theme.ts';
 import { useAppScope } from '../ui/app-scope.tsx';
-import { EmptyState, InfoRow, SectionTitle, StateBadge, StatusDot, StepBar } from '../ui/widgets.tsx';
+import {
+  EmptyState,
+  InfoRow,
+  SectionTitle,
+  StateBadge,
+  StatusDot,
+  StepBar,
+} from '../ui/widgets.tsx';
 
 /*
  * Development page: every piece of the UI kit in each of its states, to check the look against the

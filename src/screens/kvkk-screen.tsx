@@ -99,8 +99,7 @@ export function KvkkScreen() {
     if (!shown.isMounted()) return;
     try {
       await session.recordConsent(ConsentType.locationConsent, granted);
-      if (shown.isMounted())
-        shown.messages.show(granted ? 'Konum rızanız kaydedildi.' : 'Konum rızanız geri alındı.');
+      if (shown.isMounted()) shown.messages.show(granted ? 'Konum rızanız kaydedildi.' : 'Konum rızanız geri alındı.');
     } catch (err) {
       if (err instanceof ApiException && shown.isMounted()) shown.messages.show(err.message, { error: true });
     }

@@ -340,6 +340,8 @@ export function PackageDetailScreen({ orderId }: PackageDetailScreenProps) {
     depthNow.current = nav.depth;
   }, [nav.depth]);
   const pkg = work.find(orderId);
+  // The courier has the package in front of them: the alarm that rang for it has done its job.
+  useEffect(() => ctx.workday.opened(orderId), [ctx.workday, orderId]);
 
   const onDelivered = () => {
     if (depthNow.current === ownDepth.current) nav.pop();

@@ -378,12 +378,7 @@ export function ProfileScreen({ now = () => new Date() }: ProfileScreenProps) {
     const start = pickerStart(form.birthDate, today);
     const picked = await presentSheet<Date | null>(
       (done) => <BirthDatePicker range={range} start={start} done={done} />,
-      {
-        className: 'z-birth-sheet',
-        testId: 'birth-sheet',
-        'aria-label': 'Doğum tarihi',
-        closeWith: ctx.lifetime(),
-      },
+      { className: 'z-birth-sheet', testId: 'birth-sheet', 'aria-label': 'Doğum tarihi', closeWith: ctx.lifetime() },
     );
     if (picked === undefined || picked === null || !ctx.isMounted()) return;
     change({ birthDate: picked });

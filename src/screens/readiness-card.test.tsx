@@ -72,10 +72,11 @@ async function mountCard(
   setup: (app: AppUnderTest) => void | Promise<void> = () => undefined,
 ) {
   timers = new ManualTimers(Date.now(), () => new Promise((resolve) => setTimeout(resolve, 0)));
-  const app = await mountPage(server, <ReadinessCard />, {
-    services: { buildNumber: async () => 5 },
-    readinessTimers: timers,
-  });
+  const app = await mountPage(
+    server,
+    <ReadinessCard />,
+    { services: { buildNumber: async () => 5 }, readinessTimers: timers },
+  );
   app.services.location.currentAnswer = new Error('no fix yet');
   await act(async () => setup(app));
   await app.services.secureStore.write(tokenKey, 'token-1');

@@ -58,12 +58,7 @@ describe('lines and disabled controls with more contrast', () => {
     const edge = (id: string) => {
       const native = byTestId(id).shadowRoot!.querySelector('.button-native')!;
       const style = getComputedStyle(native);
-      return [
-        style.borderTopStyle,
-        style.borderTopColor,
-        style.color,
-        getComputedStyle(byTestId(id)).opacity,
-      ];
+      return [style.borderTopStyle, style.borderTopColor, style.color, getComputedStyle(byTestId(id)).opacity];
     };
     for (const id of ['enabled', 'disabled']) await ionReady(byTestId(id));
     root.setAttribute(highContrastTextAttribute, 'true');

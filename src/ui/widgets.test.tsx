@@ -140,9 +140,7 @@ describe('where the message bar stands', () => {
       expect(reached('right')?.getAttribute('data-testid')).toBe('right');
       // Beside the bar, the area it floats in lets a tap through.
       const r = bar().getBoundingClientRect();
-      expect(
-        document.elementFromPoint(r.left - 6, r.top + r.height / 2)?.closest('.z-message-area'),
-      ).toBeNull();
+      expect(document.elementFromPoint(r.left - 6, r.top + r.height / 2)?.closest('.z-message-area')).toBeNull();
 
       await act(async () => setControls({ height: 300, inert: false }));
       await waitFor(() => expect(bar().getBoundingClientRect().bottom).toBeCloseTo(top('bottom') - 12, 0));

@@ -94,7 +94,7 @@ function MessageArea({ center }: { center: MessageCenter }) {
         <div
           key={bar.id}
           ref={barRef}
-          className={bar.leaving ? 'z-message-bar z-message-bar--leaving' : 'z-message-bar'}
+          className={`z-message-bar${bar.prominent ? ' z-message-bar--prominent' : ''}${bar.leaving ? ' z-message-bar--leaving' : ''}`}
           data-testid="message-bar"
           data-error={bar.error ? 'true' : 'false'}
           onPointerDown={onPointerDown}
@@ -107,9 +107,20 @@ function MessageArea({ center }: { center: MessageCenter }) {
           )}
           {/* The icon says "error" to the eye only. */}
           {bar.error && <span className="z-visually-hidden">Hata: </span>}
-          <span className="z-message-text" data-testid="message-text">
-            {bar.text}
-          </span>
+          {bar.detail === null ? (
+            <span className="z-message-text" data-testid="message-text">
+              {bar.text}
+            </span>
+          ) : (
+            <span className="z-message-texts">
+              <span className="z-message-text" data-testid="message-text">
+                {bar.text}
+              </span>
+              <span className="z-message-detail" data-testid="message-detail">
+                {bar.detail}
+              </span>
+            </span>
+          )}
           {bar.action && (
             <button
               type="button"
