@@ -580,6 +580,24 @@ describe('dead spots', () => {
     ]);
   });
 
+  it('keeps the offer for a tap that reached no server until it is chosen, or until requests get answers again', async () => {
+    const { app, state, timers } = await onShift();
+    state.offline = true;
+    const performed = app.workday.perform((a) => a.pickUp(5));
+    await timers.settle(5);
+    await timers.advance(1_000);
+    await performed;
+    // Long after a plain message would have gone.
+    await timers.advance(12_000);
+    expect(app.messages.getSnapshot()?.action?.label).toBe(sendLaterLabel);
+    state.offline = false;
+    await timers.advance(15_000);
+    await timers.settle(5);
+    expect(app.work.offline).toBe(false);
+    await timers.advance(1_000);
+    expect(app.messages.getSnapshot()).toBeNull();
+  });
+
   it('names a refused package in a lasting error and lets the entry go', async () => {
     const built = await onShift();
     const { app, server, state, timers } = built;

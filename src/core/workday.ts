@@ -59,6 +59,8 @@ export class Workday {
   private _life = new AbortController();
   private readonly _messageIds = new Set<number>();
   private readonly _intents = new Set<string>();
+  /** Offers to keep a tap made without a connection: they go when requests get answers again. */
+  private readonly _untilOnline = new Set<number>();
   private _seenGeneration: number;
   private _seenRequired = false;
   private _disposed = false;
@@ -148,11 +150,13 @@ export class Workday {
           if (kept === null) this.say(fullMessage(later), { error: true, persist: true }, generation);
         });
       };
-      this.say(
+      // A tap that vanished after a few seconds would leave a courier who looked away with no trace of it.
+      const id = this.say(
         outcome.message,
-        { error: true, action: { label: sendLaterLabel, onPress: keep } },
+        { error: true, action: { label: sendLaterLabel, onPress: keep }, persist: true },
         generation,
       );
+      if (id !== null && this.o.work.offline) this._untilOnline.add(id);
     } else if (outcome.kind === 'failed') this.say(outcome.message, { error: true }, generation);
     else if (outcome.kind === 'done' && outcome.notice !== null)
       this.say(outcome.notice, { error: true }, generation);
@@ -243,6 +247,7 @@ export class Workday {
   private _dropRaised(): void {
     for (const id of this._messageIds) this.o.messages.hideIf(id);
     this._messageIds.clear();
+    this._untilOnline.clear();
     this._life.abort();
     this._life = new AbortController();
   }
@@ -302,6 +307,11 @@ export class Workday {
   private readonly _onWork = () => {
     const { work } = this.o;
     if (!this._running) return;
+    if (!work.offline && this._untilOnline.size > 0) {
+      // The network is back: the tap can simply be made again.
+      for (const id of this._untilOnline) this.unsay(id);
+      this._untilOnline.clear();
+    }
     // It rings only for packages that still wait for the courier's answer.
     if (work.keptAt === null && this._alarm.ringing.length > 0) {
       const waiting = work.packages.filter((p) => p.assignmentState === AssignmentState.assigned);
