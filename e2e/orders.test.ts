@@ -232,7 +232,11 @@ test.describe('with packages the test hands out', () => {
 
     await action.click();
     await page.locator('ion-alert').getByTestId('confirm-deliver').click();
-    await expect(page.getByTestId('message-text')).toHaveText('İşlem yapılamadı (hata 200).');
+    // No answer of the server's: said as the network that wants a sign-in, and offered to keep.
+    await expect(page.getByTestId('message-text')).toHaveText(
+      'Sunucuya ulaşılamıyor. İnternet bağlantınız bir giriş sayfasına yönlendiriyor olabilir.',
+    );
+    await expect(page.getByTestId('message-action')).toHaveText('SONRA GÖNDER');
     await expect(detail).toBeVisible();
     await expect(action).toHaveText('Teslim ettim');
     expect(await posts(control, path)).toBe(1);
