@@ -155,7 +155,12 @@ test('a session the server ended while the message shows takes the message away 
   await page.clock.runFor(pollMs);
   await app.expectRoot('login');
   await expect(page.getByTestId('login-submit')).toBeVisible();
-  await expect(page.getByTestId('message-bar')).toHaveCount(0);
+  // The notice has gone; the bar says only why the courier is out.
+  await expect(page.getByTestId('message-bar')).toHaveCount(1);
+  await expect(page.getByTestId('message-text')).toHaveText(
+    'Oturumunuz sona erdi. Lütfen yeniden giriş yapın.',
+  );
+  await expect(page.getByTestId('message-action')).toHaveCount(0);
   await expect(app.pushedPages()).toHaveCount(0);
 });
 

@@ -132,6 +132,8 @@ class Unreachable {}
 interface AttemptResult {
   status: number;
   bytes: Uint8Array | null;
+  /** The bearer token the attempt carried. */
+  token: string | null;
 }
 
 /** Answers are read up to this size; JSON text is refused beyond it anyway. */
@@ -237,8 +239,11 @@ export class ApiClient {
   readonly retryDelayMs: number;
   /** Bearer token; written only by the session controller. */
   token: string | null = null;
-  /** Started, not awaited, on a 401 answer to an authenticated request. */
-  onUnauthorized: (() => unknown) | null = null;
+  /**
+   * Started, not awaited, on a 401 answer to an authenticated request, with the token that request
+   * carried (null when it went without one).
+   */
+  onUnauthorized: ((sentToken: string | null) => unknown) | null = null;
   /** The server's clock against the phone's, from the `Date` header of the latest answers. */
   readonly serverClock = new ServerClock();
 
@@ -432,17 +437,17 @@ export class ApiClient {
     // no body.
     const value = readProblem(response.bytes);
     if (status === 401 && auth) {
-      this._startUnauthorized();
+      this._startUnauthorized(response.token);
       throw new ApiException(sessionEndedMessage, 401);
     }
     throw new ApiException(problemMessage(value, status), status, fieldErrorsOf(value));
   }
 
-  private _startUnauthorized(): void {
+  private _startUnauthorized(sentToken: string | null): void {
     const callback = this.onUnauthorized;
     if (!callback) return;
     try {
-      const result = callback();
+      const result = callback(sentToken);
       if (result instanceof Promise) result.catch(() => undefined);
     } catch {
       // The session's logout never fails; nothing here may hide the 401 from the caller.
@@ -459,7 +464,8 @@ export class ApiClient {
   ): Promise<AttemptResult> {
     const startedAt = this._timers.now();
     const headers: Record<string, string> = { ...extraHeaders, Accept: 'application/json' };
-    if (auth && this.token !== null) headers.Authorization = `Bearer ${this.token}`;
+    const token = auth ? this.token : null;
+    if (token !== null) headers.Authorization = `Bearer ${token}`;
     if (body !== null) headers['Content-Type'] = 'application/json; charset=utf-8';
     const url = this.baseUrl + path;
 
@@ -491,7 +497,7 @@ export class ApiClient {
     if (timedOut) throw noAnswerError(timeoutMessage);
 
     const left = Math.max(0, this.answerTimeoutMs - (this._timers.now() - startedAt));
-    return { status: res.status, bytes: await this._readBody(res, controller, left) };
+    return { status: res.status, bytes: await this._readBody(res, controller, left), token };
   }
 
   /**

@@ -321,8 +321,9 @@ describe('HomeScreen', () => {
     await act(() => work.refresh(true));
     await settle();
     expect(rootPage()).toBe('login');
-    const bar = messages.getSnapshot();
-    expect(bar === null || bar.leaving).toBe(true);
+    // The notice goes with the session; what the bar says instead is why the courier is out.
+    await waitFor(() => expect(messageText()).toBe('Oturumunuz sona erdi. Lütfen yeniden giriş yapın.'));
+    expect(messages.getSnapshot()?.action ?? null).toBeNull();
 
     await act(async () => action?.onPress());
     await settle();
