@@ -86,10 +86,15 @@ test('a dispatcher assignment is announced once with "AÇ", which opens its page
 
   await bar.getByTestId('message-action').click();
   await expect(page.getByTestId('message-bar')).toHaveCount(0);
-  await expect(page.getByTestId('home-screen')).toHaveAttribute('data-tab', '1');
+  // Tapped on the map, the page opens over the map, and back returns to it.
+  await expect(page.getByTestId('home-screen')).toHaveAttribute('data-tab', '0');
   const detail = app.pushedPages().last().getByTestId('package-detail');
   await expect(detail).toBeVisible();
   await expect(detail).toContainText(made.restaurantName);
+  await page.goBack();
+  await expect(app.pushedPages()).toHaveCount(0);
+  await expect(page.getByTestId('home-screen')).toHaveAttribute('data-tab', '0');
+  await expect(page.getByTestId('section-map')).toBeVisible();
 });
 
 test('three packages at once give one message, and "AÇ" opens the first of them', async ({

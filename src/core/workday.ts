@@ -1,7 +1,7 @@
 import type { Lifecycle } from './device/lifecycle.ts';
 import type { MessageCenter, MessageOptions } from './message-center.ts';
 import type { CourierPackage } from './models.ts';
-import { refusedMessage, sentMessage } from './pending-actions.ts';
+import { PendingActionKind, refusedMessage, sentMessage } from './pending-actions.ts';
 import type { ReadinessMonitor } from './readiness-monitor.ts';
 import type { SessionController } from './session.ts';
 import type { UpdateController } from './update-controller.ts';
@@ -57,6 +57,8 @@ export class Workday {
   private _life = new AbortController();
   private readonly _messageIds = new Set<number>();
   private readonly _intents = new Set<string>();
+  /** The packages of this session whose delivery waited in the queue and was then recorded. */
+  private readonly _deliveredLater = new Set<number>();
   private _seenGeneration: number;
   private _seenRequired = false;
   private _disposed = false;
@@ -176,6 +178,11 @@ export class Workday {
     }
   }
 
+  /** This package's delivery waited in the queue and the server has since recorded it. */
+  deliveredLater(orderId: number): boolean {
+    return this._deliveredLater.has(orderId);
+  }
+
   /** The intents whose flow is running now. */
   get openIntents(): readonly string[] {
     return [...this._intents];
@@ -250,6 +257,9 @@ export class Workday {
     // One message for a whole round, once it is over.
     if (queue === null || queue.sending) return;
     const outcome = queue.consumeOutcome();
+    for (const action of outcome.sent) {
+      if (action.kind === PendingActionKind.deliver) this._deliveredLater.add(action.orderId);
+    }
     const sent = sentMessage(outcome.sent);
     if (outcome.refused.length > 0) {
       const texts = outcome.refused.map(refusedMessage);
@@ -264,6 +274,7 @@ export class Workday {
     const { session, update, work } = this.o;
     const changed = session.generation !== this._seenGeneration;
     this._seenGeneration = session.generation;
+    if (changed) this._deliveredLater.clear();
     const required = update.updateRequired;
     const newlyRequired = required && !this._seenRequired;
     this._seenRequired = required;

@@ -21,7 +21,7 @@ import {
 } from './testing/work-fixtures.ts';
 import type { Handler } from '../core/testing/scripted-server.ts';
 
-/* What the detail page does right after a step: the pick-up that follows an accept, and a step that
+/* What the detail page does right after a step: the pick-up that follows an accept, and the steps that
  * went out through a network that was not there. */
 
 const id = 1042;
@@ -147,5 +147,41 @@ describe("a step answered by the network's sign-in page", () => {
     await act(async () => byTestId('message-action').click());
     await waitFor(() => expect(query('detail-waiting')?.textContent).toBe('Gönderilmeyi bekliyor'));
     expect(app.queue.actions.map((a) => [a.orderId, a.kind])).toEqual([[id, 'pickUp']]);
+  });
+});
+
+describe('a delivery that waited for the network', () => {
+  it('once recorded, leaves its open page saying it was delivered, not that it is not in the list', async () => {
+    const w = world('PickedUp');
+    const app = await pushDetail(w);
+    app.server.offline = true;
+    await tapAction();
+    const confirm = await shownAlert('confirm-deliver');
+    await act(async () => confirm.querySelector<HTMLElement>('[data-testid="confirm-deliver"]')!.click());
+    await waitFor(() => expect(query('message-action')?.textContent).toBe('SONRA GÖNDER'));
+    await act(async () => byTestId('message-action').click());
+    await waitFor(() => expect(query('detail-waiting')).not.toBeNull());
+
+    app.server.offline = false;
+    await act(() => app.work.refresh());
+    await waitFor(() => expect(message()).toBe('1 teslimat gönderildi.'));
+    await waitFor(() => expect(w.active).toEqual([]));
+    await waitFor(() => expect(query('package-delivered')).not.toBeNull());
+    expect(byTestId('package-delivered').querySelector('.z-empty-state-title')?.textContent).toBe(
+      'Paket teslim edildi',
+    );
+    expect([query('package-gone'), query('action-bar')]).toEqual([null, null]);
+    expect(document.querySelector('[data-testid="package-detail"] ion-title')?.textContent).toBe(
+      `Paket #${id}`,
+    );
+  });
+
+  it('a package the list drops without such a delivery is still not in the list', async () => {
+    const w = world('PickedUp');
+    const app = await pushDetail(w);
+    w.active = [];
+    await act(() => app.work.refresh());
+    await waitFor(() => expect(query('package-gone')).not.toBeNull());
+    expect(query('package-delivered')).toBeNull();
   });
 });

@@ -355,8 +355,10 @@ export interface PackageDetailScreenProps {
  */
 export function PackageDetailScreen({ orderId, now = Date.now }: PackageDetailScreenProps) {
   const ctx = useScreenContext();
-  const { work } = ctx;
-  useListen(work);
+  const { work, workday } = ctx;
+  const { queue } = useAppScope();
+  // The round that records a waiting delivery ends with the queue's notice, before the list drops it.
+  useListen(work, queue);
   const nav = useNavigator();
   // The depth of the stack with this page on top: it closes itself only while nothing covers it.
   const ownDepth = useRef(nav.depth);
@@ -364,7 +366,9 @@ export function PackageDetailScreen({ orderId, now = Date.now }: PackageDetailSc
   useEffect(() => {
     depthNow.current = nav.depth;
   }, [nav.depth]);
-  const pkg = work.find(orderId);
+  // A delivery that waited for the network and has been recorded since: the page says so.
+  const deliveredLater = workday.deliveredLater(orderId);
+  const pkg = deliveredLater ? null : work.find(orderId);
 
   const onDelivered = () => {
     if (depthNow.current === ownDepth.current) nav.pop();
@@ -385,7 +389,15 @@ export function PackageDetailScreen({ orderId, now = Date.now }: PackageDetailSc
       </IonHeader>
       <IonContent>
         <OfflineSign testId="detail-offline" className="z-detail-offline" />
-        {pkg === null ? (
+        {deliveredLater ? (
+          <div className="z-detail-gone" data-testid="package-delivered">
+            <EmptyState
+              icon={checkCircleIcon}
+              title="Paket teslim edildi"
+              message="Bekleyen teslimatınız gönderildi ve kaydedildi."
+            />
+          </div>
+        ) : pkg === null ? (
           <div className="z-detail-gone" data-testid="package-gone">
             <EmptyState
               icon={checkCircleIcon}
