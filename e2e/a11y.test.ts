@@ -352,6 +352,12 @@ async function tour(app: AppPage, control: ControlClient, check: Check): Promise
   await check('package detail: assigned');
   await detail.getByTestId('primary-action').click();
   await expect(detail.getByTestId('change-payment')).toBeVisible();
+  const acceptedAt = Date.now();
+  // Right after the accept, the pick-up asks first.
+  await detail.getByTestId('primary-action').click();
+  await expect(page.locator('ion-alert').getByTestId('confirm-pickup')).toBeVisible();
+  await check('package detail: pick-up question');
+  await closeDialog(page);
   await check('package detail: accepted');
   await detail.getByTestId('change-payment').click();
   await expect(page.getByTestId('payment-sheet')).toBeVisible();
@@ -362,8 +368,10 @@ async function tour(app: AppPage, control: ControlClient, check: Check): Promise
   await check('package detail: map app chooser');
   await closeSheet(page);
 
-  // A dead spot: the pick-up kept to send later, the offline sign, the waiting tag on the card.
+  // A dead spot: the pick-up kept to send later, the offline sign, the waiting tag on the card. Two
+  // seconds after the accept, the pick-up no longer asks first.
   await control.cutConnection(demo.newCourier.id);
+  await page.waitForTimeout(Math.max(0, acceptedAt + 2_100 - Date.now()));
   await detail.getByTestId('primary-action').click();
   await page.getByTestId('message-action').filter({ hasText: 'SONRA GÖNDER' }).click();
   await expect(detail.getByTestId('detail-waiting')).toBeVisible();

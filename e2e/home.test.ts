@@ -86,10 +86,15 @@ test('a dispatcher assignment is announced once with "AÇ", which opens its page
 
   await bar.getByTestId('message-action').click();
   await expect(page.getByTestId('message-bar')).toHaveCount(0);
-  await expect(page.getByTestId('home-screen')).toHaveAttribute('data-tab', '1');
+  // Tapped on the map, the page opens over the map, and back returns to it.
+  await expect(page.getByTestId('home-screen')).toHaveAttribute('data-tab', '0');
   const detail = app.pushedPages().last().getByTestId('package-detail');
   await expect(detail).toBeVisible();
   await expect(detail).toContainText(made.restaurantName);
+  await page.goBack();
+  await expect(app.pushedPages()).toHaveCount(0);
+  await expect(page.getByTestId('home-screen')).toHaveAttribute('data-tab', '0');
+  await expect(page.getByTestId('section-map')).toBeVisible();
 });
 
 test('three packages at once give one message, and "AÇ" opens the first of them', async ({
@@ -155,7 +160,12 @@ test('a session the server ended while the message shows takes the message away 
   await page.clock.runFor(pollMs);
   await app.expectRoot('login');
   await expect(page.getByTestId('login-submit')).toBeVisible();
-  await expect(page.getByTestId('message-bar')).toHaveCount(0);
+  // The notice has gone; the bar says only why the courier is out.
+  await expect(page.getByTestId('message-bar')).toHaveCount(1);
+  await expect(page.getByTestId('message-text')).toHaveText(
+    'Oturumunuz sona erdi. Lütfen yeniden giriş yapın.',
+  );
+  await expect(page.getByTestId('message-action')).toHaveCount(0);
   await expect(app.pushedPages()).toHaveCount(0);
 });
 

@@ -256,6 +256,40 @@ test('covers the map off shift; its button starts the shift', async ({ app, cont
   expect(status?.isWorking).toBe(true);
 });
 
+test('tiles lost in a dead spot are fetched again once the app gets answers again', async ({
+  app,
+  control,
+}) => {
+  const { page } = app;
+  await onShiftWith(control, []);
+  // The tiles cannot be had until the network is back.
+  let tilesDown = true;
+  let refused = 0;
+  await page.route('**/api/map/tiles/**', async (route) => {
+    if (!tilesDown) return route.continue();
+    refused++;
+    return route.abort('internetdisconnected');
+  });
+  await signInToMap(app);
+  const loaded = page.locator('.z-map-tiles img.leaflet-tile-loaded');
+  await expect.poll(() => refused).toBeGreaterThan(0);
+  await expect(page.locator('.z-map-tiles img').first()).toBeAttached();
+
+  // A dead spot: the next refresh reaches no server.
+  await control.cutConnection(courier);
+  await backToForeground(page);
+  await expect(page.getByTestId('map-offline')).toBeVisible();
+  await expect(loaded).toHaveCount(0);
+
+  tilesDown = false;
+  await control.restoreConnection(courier);
+  await backToForeground(page);
+  await expect(page.getByTestId('map-offline')).toHaveCount(0);
+  await expect.poll(() => loaded.count()).toBeGreaterThan(0);
+  // The map was not moved: what came are the very tiles that failed.
+  await expect(page.locator('.z-map-tiles img:not(.leaflet-tile-loaded)')).toHaveCount(0);
+});
+
 test('draws the tiles of another https host that the server names, within the page policy', async ({
   app,
   control,

@@ -60,6 +60,8 @@ test('a working day: a pool package taken, a cash package accepted, picked up an
   control,
 }) => {
   const { page } = app;
+  // The app's clock is one the test can move on, as the kitchen's wait moves the server's.
+  await page.clock.install();
   await signIn(app);
   await openOrders(page);
 
@@ -123,6 +125,8 @@ test('a working day: a pool package taken, a cash package accepted, picked up an
   expect(await posts(control, `/api/orders/${cash.orderId}/accept`)).toBe(1);
 
   await control.advance({ minutes: 20 });
+  // Long after the accept, the pick-up asks nothing.
+  await page.clock.fastForward('20:00');
   await refreshNow(page, control);
   await expect(detail.getByTestId('action-hint')).toHaveText(
     'Yemek hazır. Restorandan teslim aldığınızda basın.',
@@ -232,7 +236,11 @@ test.describe('with packages the test hands out', () => {
 
     await action.click();
     await page.locator('ion-alert').getByTestId('confirm-deliver').click();
-    await expect(page.getByTestId('message-text')).toHaveText('İşlem yapılamadı (hata 200).');
+    // No answer of the server's: said as the network that wants a sign-in, and offered to keep.
+    await expect(page.getByTestId('message-text')).toHaveText(
+      'Sunucuya ulaşılamıyor. İnternet bağlantınız bir giriş sayfasına yönlendiriyor olabilir.',
+    );
+    await expect(page.getByTestId('message-action')).toHaveText('SONRA GÖNDER');
     await expect(detail).toBeVisible();
     await expect(action).toHaveText('Teslim ettim');
     expect(await posts(control, path)).toBe(1);

@@ -8,6 +8,8 @@ test('a token the server expired sends the courier from the KVKK page to the log
   control,
 }) => {
   const { page } = app;
+  // The app's timers run on a clock the test can move: a message's display time needs no waiting.
+  await page.clock.install();
   await page.goto('/');
   await app.signIn(demo.consented.phone);
   await app.expectRoot('home');
@@ -25,11 +27,37 @@ test('a token the server expired sends the courier from the KVKK page to the log
   await expect(app.pushedPages()).toHaveCount(0);
   await expect(page.getByTestId('kvkk-screen')).toHaveCount(0);
   await expect(page.getByTestId('legal-doc-screen')).toHaveCount(0);
+  // The login says why, once, and keeps saying it.
+  const bar = page.getByTestId('message-bar');
+  await expect(bar).toHaveCount(1);
+  await expect(bar).toHaveAttribute('data-error', 'true');
+  await expect(page.getByTestId('message-text')).toHaveText(
+    'Oturumunuz sona erdi. Lütfen yeniden giriş yapın.',
+  );
+  await page.clock.runFor(60_000);
+  await expect(page.getByTestId('message-text')).toHaveText(
+    'Oturumunuz sona erdi. Lütfen yeniden giriş yapın.',
+  );
 
-  // Signing in again starts at the home, not on a page of the ended session.
+  // Signing in again starts at the home, not on a page of the ended session, and the message goes.
   await app.signIn(demo.consented.phone);
   await app.expectRoot('home');
   await expect(app.pushedPages()).toHaveCount(0);
+  await expect(page.getByTestId('message-bar')).toHaveCount(0);
+});
+
+test('a sign-out the courier chose says nothing of an ended session', async ({ app, control }) => {
+  const { page } = app;
+  // Off shift, the sign-out asks nothing.
+  await control.setCourierStatus(demo.consented.id, { isWorking: false });
+  await page.goto('/');
+  await app.signIn(demo.consented.phone);
+  await app.expectRoot('home');
+  await page.getByTestId('nav-account').click();
+  await page.getByTestId('logout').click();
+  await app.expectRoot('login');
+  await expect(page.getByTestId('login-submit')).toBeVisible();
+  await expect(page.getByTestId('message-bar')).toHaveCount(0);
 });
 
 test('an update that becomes required while the KVKK page is open replaces it', async ({ app, control }) => {

@@ -1,11 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ManualTimers } from '../core/testing/manual-timers.ts';
-import { json, ScriptedServer } from '../core/testing/scripted-server.ts';
+import { deferred, json, ScriptedServer } from '../core/testing/scripted-server.ts';
 import { expiresKey, profileKey, tokenKey } from '../core/session.ts';
 import { actionFailedMessage, shiftWithoutLocationMessage } from '../core/work-controller.ts';
 import { noticeDurationMs, sendLaterLabel } from '../core/workday.ts';
 import { firstRetryDelayMs, maxPendingActions, pendingActionsKey } from '../core/pending-actions.ts';
-import { unreachableMessage, type FetchFn } from '../core/api-client.ts';
+import { sessionEndedMessage, unreachableMessage, type FetchFn } from '../core/api-client.ts';
 import type { TimerHandle, Timers } from '../core/clock.ts';
 import { createFakeServices, type FakeServices } from '../platform/testing/fake-services.ts';
 import { consentsJson } from '../screens/testing/consent-fixtures.ts';
@@ -367,7 +367,8 @@ describe('the day', () => {
     await timers.advance(1_000);
     finish();
     await late;
-    expect(app.messages.getSnapshot()).toBeNull();
+    // What the bar says is why the courier is out, not the late answer.
+    expect(app.messages.getSnapshot()?.text).toBe(sessionEndedMessage);
     const polls = statusPolls(server);
     await timers.advance(60_000);
     expect(statusPolls(server)).toBe(polls);
@@ -471,6 +472,75 @@ describe('typed outcomes', () => {
     vi.spyOn(app.api, 'startBreak').mockRejectedValueOnce(new TypeError('broken'));
     expect(await app.work.actions.startBreak()).toEqual({ kind: 'failed', message: actionFailedMessage });
     await expect(app.work.startBreak()).resolves.toBeNull();
+  });
+});
+
+describe('a session the server ended', () => {
+  const signIn = (server: ScriptedServer, accessToken: string) =>
+    server.on('POST', '/api/auth/login', () =>
+      json({ accessToken, expiresAtUtc: new Date(start + 7_200_000).toISOString(), courier }),
+    );
+
+  /** Every bar the app has presented since, as text and style. */
+  function barsShown(app: Controllers): () => { text: string; error: boolean }[] {
+    const before = app.messages.getSnapshot()?.id ?? null;
+    const bars = new Map<number, { text: string; error: boolean }>();
+    app.messages.subscribe(() => {
+      const bar = app.messages.getSnapshot();
+      if (bar === null || bar.id === before || bars.has(bar.id)) return;
+      bars.set(bar.id, { text: bar.text, error: bar.error });
+    });
+    return () => [...bars.values()];
+  }
+
+  it('is said once, app-wide, whichever requests met the 401, and stays until the next sign-in', async () => {
+    const { app, server, state, timers } = await build();
+    signIn(server, 'token-2');
+    server.on('GET', '/api/legal/gizlilik', () =>
+      state.unauthorized ? json({ detail: 'Oturum yok.' }, 401) : json(null),
+    );
+    app.workday.show({ openPackage: () => undefined });
+    await timers.settle(5);
+    app.workday.say('Mola hakkınız kalmadı.', { persist: true });
+    const bars = barsShown(app);
+
+    state.unauthorized = true;
+    await Promise.all([app.work.refresh(true), app.api.legalDocument('gizlilik').catch(() => null)]);
+    await timers.settle(5);
+    // The day and its message have gone; a minute on, the bar still says why.
+    await timers.advance(60_000);
+    expect([app.session.signedIn, app.workday.running]).toEqual([false, false]);
+    expect(bars()).toEqual([{ text: sessionEndedMessage, error: true }]);
+    expect(app.messages.getSnapshot()?.text).toBe(sessionEndedMessage);
+
+    state.unauthorized = false;
+    await app.session.login('0532 418 27 63', 'pw');
+    await timers.advance(1_000);
+    expect(app.messages.getSnapshot()).toBeNull();
+  });
+
+  it.each([
+    ['after a sign-out the courier chose', null],
+    ["for the previous session's token, after the next sign-in", 'token-2'],
+  ])('says nothing %s', async (_, next) => {
+    const { app, server, timers } = await build();
+    const refused = deferred<Response>();
+    server.on('GET', '/api/legal/gizlilik', () => refused.promise);
+    const late = app.api.legalDocument('gizlilik').catch(() => null);
+    await timers.settle(5);
+    const bars = barsShown(app);
+    await app.session.logout();
+    if (next !== null) {
+      signIn(server, next);
+      await app.session.login('0532 418 27 63', 'pw');
+    }
+
+    refused.resolve(json({ detail: 'Oturum yok.' }, 401));
+    await late;
+    await timers.settle(5);
+    await timers.advance(60_000);
+    expect(bars()).toEqual([]);
+    expect([app.session.signedIn, app.api.token]).toEqual([next !== null, next]);
   });
 });
 

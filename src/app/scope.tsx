@@ -1,4 +1,4 @@
-import { ApiClient, type ApiClientOptions } from '../core/api-client.ts';
+import { ApiClient, sessionEndedMessage, type ApiClientOptions } from '../core/api-client.ts';
 import { Beat } from '../core/beat.ts';
 import { systemTimers, type Timers } from '../core/clock.ts';
 import { PictureKeeper } from '../core/kept-picture.ts';
@@ -65,11 +65,24 @@ export function createControllers(
   // The restore goes on with the consent state kept beside the courier's working picture.
   const keptConsents = (courierId: number): Promise<ConsentScreenData | null> =>
     keeper.keptConsents(courierId);
+  const messages = new MessageCenter(timers);
+  // A session the server ended is said once, app-wide, over whatever page follows: it stays until it
+  // is swiped away or the courier is signed in again. A sign-out the courier chose says nothing.
+  let sessionEnded: number | null = null;
   const session = new SessionController(api, services.secureStore, {
     timers,
     connectivity: services.connectivity,
     keptConsents,
+    onEndedByServer: () => {
+      sessionEnded = messages.show(sessionEndedMessage, { error: true, persist: true });
+    },
   });
+  const takeBackSessionEnded = () => {
+    if (sessionEnded === null || !session.signedIn) return;
+    messages.hideIf(sessionEnded);
+    sessionEnded = null;
+  };
+  session.addListener(takeBackSessionEnded);
   const tracker = new LocationTracker(api, {
     location: services.location,
     notifications: services.notifications,
@@ -82,7 +95,6 @@ export function createControllers(
   const work = new WorkController(api, tracker, { timers, queue, beat });
   const keeper: PictureKeeper = new PictureKeeper(session, work, services.secureStore, { timers });
   const update = new UpdateController(api, services.buildNumber, { timers });
-  const messages = new MessageCenter(timers);
   const readiness = new ReadinessMonitor({
     session,
     work,
@@ -135,6 +147,7 @@ export function createControllers(
     keeper.dispose();
     readiness.dispose();
     messages.dispose();
+    session.removeListener(takeBackSessionEnded);
     session.dispose();
     await work.dispose();
     // Its stored entry stays for the next start; only its retry timer and reads go.

@@ -4,8 +4,11 @@ import { FakeLocationService } from '../platform/testing/fake-location.ts';
 import {
   ApiClient,
   ApiException,
+  foreignAnswerMessage,
+  isForeignAnswer,
+  isNoAnswer,
   maxAnswerBytes,
-  reportUnreadableMessage,
+  reachedNoServer,
   sessionEndedMessage,
   timeoutMessage,
 } from './api-client.ts';
@@ -210,24 +213,38 @@ describe("a 2xx answer that is not the server's JSON", () => {
   );
 
   it.each(cases)(
-    'fails %s on %s with the generic text of its status',
-    async (_operation, _body, call, route, status, answer) => {
+    "fails %s on %s as no answer of the server's, in the connection's words",
+    async (_operation, _body, call, route, _status, answer) => {
       routes.set(route, answer);
       const err = await failure(call(client(new ManualTimers())));
-      expect(err.message).toBe(`İşlem yapılamadı (hata ${status}).`);
-      expect(err.statusCode).toBe(status);
-      // Not retried: the server answered.
+      expect(err.message).toBe(foreignAnswerMessage);
+      expect(err.statusCode).toBeNull();
+      expect([reachedNoServer(err), isForeignAnswer(err), isNoAnswer(err)]).toEqual([true, true, false]);
+      // Not retried: whatever answered would answer the same again.
       expect(seen).toEqual([route]);
     },
   );
 
-  it.each(unreadable)('fails the report on %s with its own text', async (_body, _status, answer) => {
+  it.each(unreadable)('fails the report on %s as the connection does', async (_body, _status, answer) => {
     routes.set('GET /api/courier/report', answer);
     const err = await failure(
       client(new ManualTimers()).report(new Date(2026, 11, 1), new Date(2026, 11, 1)),
     );
-    expect(err.message).toBe(reportUnreadableMessage);
+    expect(err.message).toBe(foreignAnswerMessage);
     expect(err.statusCode).toBeNull();
+  });
+
+  it("tells those waiting for the server only of the server's own answers", async () => {
+    routes.set('GET /api/courier/status', raw(200, '<html><body>Giriş yapın</body></html>', 'text/html'));
+    routes.set('GET /api/orders/active', raw(200, '[]'));
+    const api = client(new ManualTimers());
+    let told = 0;
+    const stop = api.onSuccess(() => told++);
+    await failure(api.status());
+    expect(told).toBe(0);
+    await api.activePackages();
+    expect(told).toBe(1);
+    stop();
   });
 
   it.each<[string, Route, unknown]>([
@@ -247,7 +264,7 @@ describe("a 2xx answer that is not the server's JSON", () => {
 describe("the controllers after an answer that is not the server's", () => {
   const portal = raw(200, '<html><body>Wi-Fi girişi</body></html>', 'text/html');
   const offShift = raw(200, '{"isWorking":false}');
-  const unreadableText = 'İşlem yapılamadı (hata 200).';
+  const unreadableText = foreignAnswerMessage;
 
   it('gives a delivery the failure text instead of counting it as done', async () => {
     routes.set('POST /api/orders/7/deliver', portal);

@@ -67,6 +67,11 @@ export function reachedNoServer(error: unknown): boolean {
   return error instanceof ApiException && (error.noAnswer || error instanceof UnreadableAnswer);
 }
 
+/** True for a success status whose body is not the server's JSON: something on the way answered instead. */
+export function isForeignAnswer(error: unknown): boolean {
+  return error instanceof UnreadableAnswer;
+}
+
 /**
  * Extras of a pick-up or delivery sent later than it was tapped: the key under which a resend is
  * recognised by the server (`Idempotency-Key`) and the moment of the tap (`X-Action-Time`).
@@ -87,6 +92,9 @@ export const timeoutMessage = 'Sunucu yanıt vermedi. İnternet bağlantınızı
 export const unreachableMessage = 'Sunucuya ulaşılamıyor. İnternet bağlantınızı kontrol edin.';
 export const sessionEndedMessage = 'Oturumunuz sona erdi. Lütfen yeniden giriş yapın.';
 export const reportUnreadableMessage = 'Rapor alınamadı.';
+/** What a success status with a page in place of the server's JSON says: most often a Wi-Fi sign-in page. */
+export const foreignAnswerMessage =
+  'Sunucuya ulaşılamıyor. İnternet bağlantınız bir giriş sayfasına yönlendiriyor olabilir.';
 
 export type HttpMethod = 'GET' | 'POST' | 'PUT';
 export type FetchFn = (input: string, init: RequestInit) => Promise<Response>;
@@ -124,6 +132,8 @@ class Unreachable {}
 interface AttemptResult {
   status: number;
   bytes: Uint8Array | null;
+  /** The bearer token the attempt carried. */
+  token: string | null;
 }
 
 /** Answers are read up to this size; JSON text is refused beyond it anyway. */
@@ -191,12 +201,13 @@ const blank = /^[ \t\n\r]*$/;
 /**
  * A 2xx answer that is not the server's JSON (a captive portal's page, a proxy's error, bytes that
  * are not UTF-8, more than the size limit) fails the operation: counted as done, a delivery the
- * server never saw would be lost. Keeps its own type so an operation can give its own text.
+ * server never saw would be lost. It is no answer of the server's, so it carries no status and
+ * says so in the connection's words.
  */
 class UnreadableAnswer extends ApiException {}
 
 /** The decoded value of a 2xx answer: none for an empty body, else its JSON. */
-function successValue(bytes: Uint8Array | null, status: number): JsonValue {
+function successValue(bytes: Uint8Array | null): JsonValue {
   const text = bodyText(bytes);
   if (text !== null) {
     if (blank.test(text)) return null;
@@ -206,7 +217,7 @@ function successValue(bytes: Uint8Array | null, status: number): JsonValue {
       // Not JSON: refused below.
     }
   }
-  throw new UnreadableAnswer(problemMessage(null, status), status);
+  throw new UnreadableAnswer(foreignAnswerMessage);
 }
 
 /** The decoded value of an error answer; a body that cannot be read counts as none. */
@@ -228,8 +239,11 @@ export class ApiClient {
   readonly retryDelayMs: number;
   /** Bearer token; written only by the session controller. */
   token: string | null = null;
-  /** Started, not awaited, on a 401 answer to an authenticated request. */
-  onUnauthorized: (() => unknown) | null = null;
+  /**
+   * Started, not awaited, on a 401 answer to an authenticated request, with the token that request
+   * carried (null when it went without one).
+   */
+  onUnauthorized: ((sentToken: string | null) => unknown) | null = null;
   /** The server's clock against the phone's, from the `Date` header of the latest answers. */
   readonly serverClock = new ServerClock();
 
@@ -247,14 +261,14 @@ export class ApiClient {
     this._fetch = async (input, init) => {
       const res = await send(input, init);
       this.serverClock.note(res.headers.get('date'), this._timers.now());
-      if (res.ok) this._tellSuccess();
       return res;
     };
   }
 
   /**
-   * Calls `fn` whenever an answer with a success status arrives (before its body is read), so work
-   * that waits for the server to be reachable again can go; gives the way to stop.
+   * Calls `fn` whenever the server's own answer with a success status has been read (a Wi-Fi sign-in
+   * page in its place does not count), so work that waits for the server to be reachable again can go;
+   * gives the way to stop.
    */
   onSuccess(fn: () => void): () => void {
     const entry = () => fn();
@@ -373,16 +387,11 @@ export class ApiClient {
   /**
    * The courier's figures for the local calendar days `from` to `to`, both included. An answer that is
    * not a report (not an object, or a count that is not a whole number) is a failure of its own, so
-   * the screen never shows figures it could not read as the server's.
+   * the screen never shows figures it could not read as the server's. A page in place of the server's
+   * answer fails as a connection that reaches no server does.
    */
   async report(from: Date, to: Date): Promise<CourierReport> {
-    let value: JsonValue;
-    try {
-      value = await this._send('GET', `/api/courier/report?from=${queryDate(from)}&to=${queryDate(to)}`);
-    } catch (e) {
-      if (e instanceof UnreadableAnswer) throw new ApiException(reportUnreadableMessage);
-      throw e;
-    }
+    const value = await this._send('GET', `/api/courier/report?from=${queryDate(from)}&to=${queryDate(to)}`);
     if (!isJsonObject(value)) throw new ApiException(reportUnreadableMessage);
     try {
       return CourierReport.fromJson(value);
@@ -419,22 +428,26 @@ export class ApiClient {
     }
 
     const { status } = response;
-    if (status >= 200 && status <= 299) return successValue(response.bytes, status);
+    if (status >= 200 && status <= 299) {
+      const value = successValue(response.bytes);
+      this._tellSuccess();
+      return value;
+    }
     // The status decides; the body only lends an error its message, so one that cannot be read is
     // no body.
     const value = readProblem(response.bytes);
     if (status === 401 && auth) {
-      this._startUnauthorized();
+      this._startUnauthorized(response.token);
       throw new ApiException(sessionEndedMessage, 401);
     }
     throw new ApiException(problemMessage(value, status), status, fieldErrorsOf(value));
   }
 
-  private _startUnauthorized(): void {
+  private _startUnauthorized(sentToken: string | null): void {
     const callback = this.onUnauthorized;
     if (!callback) return;
     try {
-      const result = callback();
+      const result = callback(sentToken);
       if (result instanceof Promise) result.catch(() => undefined);
     } catch {
       // The session's logout never fails; nothing here may hide the 401 from the caller.
@@ -451,7 +464,8 @@ export class ApiClient {
   ): Promise<AttemptResult> {
     const startedAt = this._timers.now();
     const headers: Record<string, string> = { ...extraHeaders, Accept: 'application/json' };
-    if (auth && this.token !== null) headers.Authorization = `Bearer ${this.token}`;
+    const token = auth ? this.token : null;
+    if (token !== null) headers.Authorization = `Bearer ${token}`;
     if (body !== null) headers['Content-Type'] = 'application/json; charset=utf-8';
     const url = this.baseUrl + path;
 
@@ -483,7 +497,7 @@ export class ApiClient {
     if (timedOut) throw noAnswerError(timeoutMessage);
 
     const left = Math.max(0, this.answerTimeoutMs - (this._timers.now() - startedAt));
-    return { status: res.status, bytes: await this._readBody(res, controller, left) };
+    return { status: res.status, bytes: await this._readBody(res, controller, left), token };
   }
 
   /**

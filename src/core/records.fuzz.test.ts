@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { ApiClient, ApiException, reportUnreadableMessage } from './api-client.ts';
+import { ApiClient, ApiException, foreignAnswerMessage, reportUnreadableMessage } from './api-client.ts';
 import {
   JsonLargeInt,
   JsonReal,
@@ -1004,7 +1004,7 @@ describe('the client end to end under hostile 200 answers', () => {
   ];
 
   it.each(operations)(
-    '%s gives a valid record, a TypeError or, for a body that is not JSON, the generic failure (the report: its own message)',
+    "%s gives a valid record, a TypeError (the report: its own message) or, for a body that is not JSON, the failure of no server's answer",
     async (name, call, answers, valid) => {
       const outcomes: Outcomes = { records: 0, typeErrors: 0 };
       await fc.assert(
@@ -1026,14 +1026,14 @@ describe('the client end to end under hostile 200 answers', () => {
               result = await call(api);
             } catch (error) {
               outcomes.typeErrors++;
-              if (name === 'report' && error instanceof ApiException) {
-                expect(error.message).toBe(reportUnreadableMessage);
+              if (!isJsonBody(bytes)) {
+                // Not the server's JSON: no answer of the server's, whatever the operation.
+                expect(error, `${name} threw ${String(error)}`).toBeInstanceOf(ApiException);
+                expect((error as ApiException).message).toBe(foreignAnswerMessage);
                 return;
               }
-              if (!isJsonBody(bytes)) {
-                // Not the server's JSON: refused as such, whatever the operation.
-                expect(error, `${name} threw ${String(error)}`).toBeInstanceOf(ApiException);
-                expect((error as ApiException).message).toBe('İşlem yapılamadı (hata 200).');
+              if (name === 'report' && error instanceof ApiException) {
+                expect(error.message).toBe(reportUnreadableMessage);
                 return;
               }
               expect(error, `${name} threw ${String(error)}`).toBeInstanceOf(TypeError);

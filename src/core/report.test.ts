@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ApiClient, ApiException } from './api-client.ts';
+import { ApiClient, ApiException, foreignAnswerMessage } from './api-client.ts';
 import { parseJson } from './json.ts';
 import {
   CourierReport,
@@ -257,16 +257,17 @@ describe('ApiClient.report', () => {
   });
 
   it.each([
-    ['a list', '[]'],
-    ['a text', '"rapor"'],
-    ['an empty body', ''],
-    ['broken JSON', '{"deliveries": 3'],
-    ['a count that is not a whole number', '{"deliveries": 3.5}'],
-  ])('fails with "Rapor alınamadı." and no status on %s', async (_name, body) => {
+    ['a list', '[]', 'Rapor alınamadı.'],
+    ['a text', '"rapor"', 'Rapor alınamadı.'],
+    ['an empty body', '', 'Rapor alınamadı.'],
+    ['a count that is not a whole number', '{"deliveries": 3.5}', 'Rapor alınamadı.'],
+    // Not JSON at all: not the server's answer, so the connection is named.
+    ['broken JSON', '{"deliveries": 3', foreignAnswerMessage],
+  ])('fails on %s with no status, and the text of its kind', async (_name, body, message) => {
     const c = client(200, body);
     const error = await c.api.report(new Date(2026, 2, 1), new Date(2026, 2, 1)).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(ApiException);
-    expect((error as ApiException).message).toBe('Rapor alınamadı.');
+    expect((error as ApiException).message).toBe(message);
     expect((error as ApiException).statusCode).toBeNull();
   });
 

@@ -31,6 +31,11 @@ export interface SessionOptions {
   connectivity?: Connectivity;
   /** The consent state last loaded for the courier, kept on the phone; none when nothing was kept. */
   keptConsents?: (courierId: number) => Promise<ConsentScreenData | null>;
+  /**
+   * Called once when the server ends the session (a 401 to a request made with its token), as it ends;
+   * never for a sign-out the courier chose.
+   */
+  onEndedByServer?: () => void;
 }
 
 /** Owns the signed-in session: token (inside the API client), profile, consent state, persistence. */
@@ -43,6 +48,7 @@ export class SessionController extends ChangeNotifier {
   private readonly _timers: Timers;
   private readonly _connectivity: Connectivity | null;
   private readonly _keptConsents: (courierId: number) => Promise<ConsentScreenData | null>;
+  private readonly _onEndedByServer: () => void;
 
   constructor(
     private readonly api: ApiClient,
@@ -53,10 +59,23 @@ export class SessionController extends ChangeNotifier {
     this._timers = options.timers ?? systemTimers;
     this._connectivity = options.connectivity ?? null;
     this._keptConsents = options.keptConsents ?? (async () => null);
+    this._onEndedByServer = options.onEndedByServer ?? (() => undefined);
     api.onUnauthorized = this._onUnauthorized;
   }
 
-  private readonly _onUnauthorized = () => this.logout();
+  /**
+   * A 401 ends the session whose token the refused request carried. One that comes back after that
+   * session has ended (signed out, or already ended by another 401) or for a token since replaced by a
+   * new sign-in changes nothing.
+   */
+  private readonly _onUnauthorized = async (sentToken?: string | null) => {
+    const token = this.api.token;
+    if (token === null || this._profile === null) return;
+    if (sentToken !== undefined && sentToken !== token) return;
+    const ending = this.logout();
+    this._onEndedByServer();
+    await ending;
+  };
 
   get profile(): CourierProfile | null {
     return this._profile;

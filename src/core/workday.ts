@@ -3,7 +3,7 @@ import type { Timers } from './clock.ts';
 import type { Lifecycle } from './device/lifecycle.ts';
 import type { MessageCenter, MessageOptions } from './message-center.ts';
 import { AssignmentState, type CourierPackage } from './models.ts';
-import { expiredMessage, fullMessage, refusedMessage, sentMessage } from './pending-actions.ts';
+import { expiredMessage, fullMessage, PendingActionKind, refusedMessage, sentMessage } from './pending-actions.ts';
 import type { ReadinessMonitor } from './readiness-monitor.ts';
 import type { SessionController } from './session.ts';
 import type { UpdateController } from './update-controller.ts';
@@ -61,6 +61,8 @@ export class Workday {
   private readonly _intents = new Set<string>();
   /** Offers to keep a tap made without a connection: they go when requests get answers again. */
   private readonly _untilOnline = new Set<number>();
+  /** The packages of this session whose delivery waited in the queue and was then recorded. */
+  private readonly _deliveredLater = new Set<number>();
   private _seenGeneration: number;
   private _seenRequired = false;
   private _disposed = false;
@@ -197,6 +199,11 @@ export class Workday {
     return this._alarm.ringing;
   }
 
+  /** This package's delivery waited in the queue and the server has since recorded it. */
+  deliveredLater(orderId: number): boolean {
+    return this._deliveredLater.has(orderId);
+  }
+
   /** The intents whose flow is running now. */
   get openIntents(): readonly string[] {
     return [...this._intents];
@@ -276,6 +283,9 @@ export class Workday {
     // One message for a whole round, once it is over.
     if (queue === null || queue.sending) return;
     const outcome = queue.consumeOutcome();
+    for (const action of outcome.sent) {
+      if (action.kind === PendingActionKind.deliver) this._deliveredLater.add(action.orderId);
+    }
     const sent = sentMessage(outcome.sent);
     if (outcome.refused.length > 0 || outcome.expired.length > 0) {
       const texts = [...outcome.refused.map(refusedMessage), ...outcome.expired.map(expiredMessage)];
@@ -290,6 +300,7 @@ export class Workday {
     const { session, update, work } = this.o;
     const changed = session.generation !== this._seenGeneration;
     this._seenGeneration = session.generation;
+    if (changed) this._deliveredLater.clear();
     const required = update.updateRequired;
     const newlyRequired = required && !this._seenRequired;
     this._seenRequired = required;

@@ -7,6 +7,7 @@ import {
   deferred,
   json,
   mountApp,
+  portalPage,
   rootPage,
   ScriptedServer,
   settle,
@@ -135,6 +136,20 @@ describe('ConsentScreen', () => {
     expect(byTestId('message-bar').getAttribute('data-error')).toBe('true');
     expect(title()).toBe('Kişisel verileriniz');
     expect(isDisabled('consent-notice-ok')).toBe(false);
+  });
+
+  it("keeps the location step and names the network's sign-in page when one answers the record", async () => {
+    const server = consentServer({ noticeAcknowledgedAt: acknowledged }, async () => portalPage());
+    const app = await mountApp(server, true);
+    await tap('consent-location-yes');
+    await settle();
+    expect(byTestId('message-text').textContent).toBe(
+      'Sunucuya ulaşılamıyor. İnternet bağlantınız bir giriş sayfasına yönlendiriyor olabilir.',
+    );
+    expect(byTestId('message-bar').getAttribute('data-error')).toBe('true');
+    expect(title()).toBe('Konum izni');
+    expect([isDisabled('consent-location-yes'), isDisabled('consent-location-no')]).toEqual([false, false]);
+    expect(app.session.consentData?.status.locationGranted).toBeNull();
   });
 
   it('draws active chips in ink with white text and the others white with an outline', async () => {

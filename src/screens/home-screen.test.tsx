@@ -220,10 +220,32 @@ describe('HomeScreen', () => {
 
     await act(async () => byTestId('message-action').click());
     await settle();
-    expect(tab()).toBe('1');
-    expect(seen.calls).toEqual(['showMine']);
     expect(byTestId('detail-page').dataset.order).toBe('102');
   });
+
+  it.each([
+    // On the map, the page opens over the map: back returns to it.
+    { from: 'nav-map', tab: '0', calls: [] },
+    { from: 'nav-reports', tab: '1', calls: ['refresh', 'showMine'] },
+    { from: 'nav-account', tab: '1', calls: ['showMine'] },
+  ])(
+    '"AÇ" tapped with $from shown opens the package over section $tab',
+    async ({ from, tab: under, calls }) => {
+      const { work, world } = await mountHome();
+      await tapNav(from);
+      world.active = [pkg(301, 'Dürümcü', 'Ali')];
+      await act(() => work.refresh(true));
+      await settle();
+      await act(async () => byTestId('message-action').click());
+      await settle();
+      expect(byTestId('detail-page').dataset.order).toBe('301');
+      expect([tab(), seen.calls]).toEqual([under, calls]);
+
+      await act(async () => void document.dispatchEvent(new Event('backbutton')));
+      await waitFor(() => expect(document.querySelector('[data-testid="detail-page"]')).toBeNull());
+      expect(tab()).toBe(under);
+    },
+  );
 
   it('counts several new packages in one message and "AÇ" opens the first of them', async () => {
     const { work, world } = await mountHome();
@@ -321,8 +343,9 @@ describe('HomeScreen', () => {
     await act(() => work.refresh(true));
     await settle();
     expect(rootPage()).toBe('login');
-    const bar = messages.getSnapshot();
-    expect(bar === null || bar.leaving).toBe(true);
+    // The notice goes with the session; what the bar says instead is why the courier is out.
+    await waitFor(() => expect(messageText()).toBe('Oturumunuz sona erdi. Lütfen yeniden giriş yapın.'));
+    expect(messages.getSnapshot()?.action ?? null).toBeNull();
 
     await act(async () => action?.onPress());
     await settle();

@@ -68,9 +68,13 @@ export function HomeScreen() {
   const ordersRef = useRef<OrdersHandle>(null);
   const reportsRef = useRef<ReportsHandle>(null);
 
+  // From the map the page opens over the map, so back returns there; from elsewhere over the courier's
+  // own packages.
   const openAnnounced = useEffectEvent((orderId: number) => {
-    setSelectedTab(Tab.orders);
-    ordersRef.current?.showMine();
+    if (selectedTab !== Tab.map) {
+      setSelectedTab(Tab.orders);
+      ordersRef.current?.showMine();
+    }
     push(<PackageDetailScreen orderId={orderId} />);
   });
 

@@ -3,7 +3,15 @@ import { describe, expect, it } from 'vitest';
 import { LegalDoc } from '../core/models.ts';
 import { useNavigator } from '../ui/navigator.tsx';
 import { LegalDocScreen, LegalDocView } from './legal-doc-screen.tsx';
-import { byTestId, deferred, json, mountPage, ScriptedServer, settle } from '../app/testing/harness.tsx';
+import {
+  byTestId,
+  deferred,
+  json,
+  mountPage,
+  portalPage,
+  ScriptedServer,
+  settle,
+} from '../app/testing/harness.tsx';
 import { docJson } from './testing/consent-fixtures.ts';
 
 const doc = (value: unknown) => LegalDoc.fromJson(value);
@@ -139,6 +147,8 @@ describe('LegalDocScreen', () => {
   it.each([
     { answer: () => json({ detail: 'Metin bulunamadı.' }, 404), message: 'Metin bulunamadı.' },
     { answer: () => json({ title: 7 }), message: 'Bağlantınızı kontrol edin.' },
+    // A Wi-Fi sign-in page is no answer of the server's: the connection hint, not an error number.
+    { answer: portalPage, message: 'Bağlantınızı kontrol edin.' },
   ])('shows "Metin açılamadı" with "$message" when the fetch fails', async ({ answer, message }) => {
     const server = new ScriptedServer().on('GET', '/api/legal/gizlilik', answer);
     await mountPage(server, <Opener slug="gizlilik" />);

@@ -10,7 +10,7 @@ import {
 } from '../ui/ionic/index.ts';
 import { useEffect, useId, useState } from 'react';
 import { useAppScope } from '../app/scope.tsx';
-import { ApiException } from '../core/api-client.ts';
+import { ApiException, isForeignAnswer } from '../core/api-client.ts';
 import type { LegalBlock, LegalDoc } from '../core/models.ts';
 import { arrowBackIcon, cloudOffIcon, Icon } from '../ui/icons.tsx';
 import { useNavigator } from '../ui/navigator.tsx';
@@ -110,7 +110,10 @@ export function LegalDocScreen({ title, doc = null, slug = null }: LegalDocScree
         const fetched = await api.legalDocument(slug);
         if (ticket.current()) setLoaded({ kind: 'shown', doc: fetched });
       } catch (err) {
-        const message = err instanceof ApiException ? err.message : 'Bağlantınızı kontrol edin.';
+        // A page in place of the server's answer (a Wi-Fi sign-in) gets the connection hint, as a
+        // broken answer does.
+        const message =
+          err instanceof ApiException && !isForeignAnswer(err) ? err.message : 'Bağlantınızı kontrol edin.';
         if (ticket.current()) setLoaded({ kind: 'failed', message });
       }
     };

@@ -9,6 +9,7 @@ import {
   deferred,
   json,
   mountApp,
+  portalPage,
   rootPage,
   ScriptedServer,
   settle,
@@ -253,6 +254,21 @@ describe('LoginScreen submit', () => {
     );
     // The sign-in is retried once by the client.
     expect(server.sent('POST', '/api/auth/login')).toHaveLength(2);
+  });
+
+  it("names the network's own sign-in page when one answers in place of the server", async () => {
+    const server = serverWithLogin(portalPage);
+    const { session } = await start(server);
+    await user.type(phoneInput(), '0532 418 27 63');
+    await user.type(passwordInput(), 'gizli');
+    await press(submitButton());
+    await settle();
+    expect(byTestId('login-error').textContent).toBe(
+      'Sunucuya ulaşılamıyor. İnternet bağlantınız bir giriş sayfasına yönlendiriyor olabilir.',
+    );
+    expect(isDisabled(submitButton())).toBe(false);
+    expect(session.profile).toBeNull();
+    expect(rootPage()).toBe('login');
   });
 
   it('leaves the form usable without a message after a malformed answer', async () => {

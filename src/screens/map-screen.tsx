@@ -250,6 +250,14 @@ export function MapScreen({ visible, onOpenPool }: MapSectionProps) {
     viewRef.current?.setConfig(config, settled);
   }, [config, settled]);
 
+  // Tiles lost in a dead spot are fetched again as soon as the app's requests get answers again.
+  const offline = work.offline;
+  const wasOffline = useRef(offline);
+  useEffect(() => {
+    if (wasOffline.current && !offline) viewRef.current?.retryFailedTiles();
+    wasOffline.current = offline;
+  }, [offline]);
+
   // Every rebuild: the layers follow the scene, and a new set or order of stops is framed once.
   useLayoutEffect(() => {
     const view = viewRef.current;

@@ -66,11 +66,12 @@ async function tapOnceSettled(testId: string): Promise<void> {
   await tap(testId);
 }
 
-async function shownAlert(): Promise<HTMLIonAlertElement> {
+/** The dialog on screen once it has come in, with the button `confirm` drawn. */
+async function shownAlert(confirm = 'confirm-deliver'): Promise<HTMLIonAlertElement> {
   await waitFor(() => expect(document.querySelector('ion-alert.overlay-hidden, ion-alert')).not.toBeNull());
   const alert = document.querySelector('ion-alert') as HTMLIonAlertElement;
   await waitFor(() => expect(alert.classList.contains('overlay-hidden')).toBe(false));
-  await waitFor(() => expect(alert.querySelector('[data-testid="confirm-deliver"]')).not.toBeNull());
+  await waitFor(() => expect(alert.querySelector(`[data-testid="${confirm}"]`)).not.toBeNull());
   return alert;
 }
 
@@ -252,8 +253,12 @@ describe('PackageDetailScreen actions', () => {
     // Success of these steps says nothing; the page shows the new state.
     expect(message()).toBeNull();
 
+    // Right after the accept, the pick-up asks first.
     await tapOnceSettled('primary-action');
-    await settle();
+    const question = await shownAlert('confirm-pickup');
+    expect(posts(app, 'pickup')).toHaveLength(0);
+    await act(async () => question.querySelector<HTMLElement>('[data-testid="confirm-pickup"]')!.click());
+    await overlaysGone();
     expect(posts(app, 'pickup')).toHaveLength(1);
     expect(text('action-hint')).toBe('Teslimde 245,50 ₺ tahsil edin.');
 

@@ -35,6 +35,7 @@ import { settlingClass, useSettling } from '../ui/use-settling.ts';
 import { EmptyState, InfoRow, SectionTitle, StepBar } from '../ui/widgets.tsx';
 import { AppBarBack } from './legal-doc-screen.tsx';
 import {
+  asksBeforePickUp,
   channelLine,
   deliveryConfirmText,
   hasText,
@@ -251,20 +252,36 @@ function confirmDelivery(ctx: ScreenContext, pkg: CourierPackage): Promise<boole
   }).then((role) => role === 'confirm');
 }
 
+function confirmPickUp(ctx: ScreenContext): Promise<boolean> {
+  return presentDialog({
+    title: 'Paketi aldınız mı?',
+    message: 'Paketi restorandan teslim aldığınızı onaylıyorsunuz.',
+    buttons: [
+      { text: 'Vazgeç', role: 'cancel' },
+      { text: 'Paketi aldım', role: 'confirm', filled: true, testId: 'confirm-pickup' },
+    ],
+    closeWith: ctx.lifetime(),
+  }).then((role) => role === 'confirm');
+}
+
 /** The one next step of the package, with its hint; none once it is not the courier's to move. */
 function ActionBar({
   ctx,
   pkg,
   onDelivered,
+  now,
 }: {
   ctx: ScreenContext;
   pkg: CourierPackage;
   onDelivered: () => void;
+  now: () => number;
 }) {
   const { work } = ctx;
   const { queue } = useAppScope();
   useListen(queue);
   const guard = useTapGuard();
+  // When this package's accept was done here: a pick-up soon after it may be a double tap's second half.
+  const acceptedAt = useRef<number | null>(null);
   const action = nextAction(pkg);
   // A new step replaces the one just tapped under the same finger: it takes taps after a moment.
   const { settling, isSettling, settleRef } = useSettling(action?.kind ?? null);
@@ -286,9 +303,15 @@ function ActionBar({
         if (current === null || step === null || step.kind !== action.kind) return undefined;
         const id = current.orderId;
         switch (step.kind) {
-          case 'accept':
-            return ctx.workday.perform((a) => a.accept(id));
+          case 'accept': {
+            const outcome = await ctx.workday.perform((a) => a.accept(id));
+            if (outcome.kind === 'done') acceptedAt.current = now();
+            return outcome;
+          }
           case 'pickUp':
+            if (asksBeforePickUp(acceptedAt.current, now())) {
+              if (!(await confirmPickUp(ctx)) || !ctx.isMounted()) return undefined;
+            }
             return ctx.workday.perform((a) => a.pickUp(id));
           case 'deliver': {
             if (!(await confirmDelivery(ctx, current)) || !ctx.isMounted()) return undefined;
@@ -322,16 +345,20 @@ function ActionBar({
 
 export interface PackageDetailScreenProps {
   orderId: number;
+  /** The time the pick-up's question goes by; the system clock unless given. */
+  now?: () => number;
 }
 
 /**
  * One package the courier holds, read live from the work controller: it follows every refresh, and a
  * package that has gone (delivered, cancelled, given to another courier, never held) shows as such.
  */
-export function PackageDetailScreen({ orderId }: PackageDetailScreenProps) {
+export function PackageDetailScreen({ orderId, now = Date.now }: PackageDetailScreenProps) {
   const ctx = useScreenContext();
-  const { work } = ctx;
-  useListen(work);
+  const { work, workday } = ctx;
+  const { queue } = useAppScope();
+  // The round that records a waiting delivery ends with the queue's notice, before the list drops it.
+  useListen(work, queue);
   const nav = useNavigator();
   // The depth of the stack with this page on top: it closes itself only while nothing covers it.
   const ownDepth = useRef(nav.depth);
@@ -339,9 +366,11 @@ export function PackageDetailScreen({ orderId }: PackageDetailScreenProps) {
   useEffect(() => {
     depthNow.current = nav.depth;
   }, [nav.depth]);
-  const pkg = work.find(orderId);
+  // A delivery that waited for the network and has been recorded since: the page says so.
+  const deliveredLater = workday.deliveredLater(orderId);
+  const pkg = deliveredLater ? null : work.find(orderId);
   // The courier has the package in front of them: the alarm that rang for it has done its job.
-  useEffect(() => ctx.workday.opened(orderId), [ctx.workday, orderId]);
+  useEffect(() => workday.opened(orderId), [workday, orderId]);
 
   const onDelivered = () => {
     if (depthNow.current === ownDepth.current) nav.pop();
@@ -362,7 +391,15 @@ export function PackageDetailScreen({ orderId }: PackageDetailScreenProps) {
       </IonHeader>
       <IonContent>
         <OfflineSign testId="detail-offline" className="z-detail-offline" />
-        {pkg === null ? (
+        {deliveredLater ? (
+          <div className="z-detail-gone" data-testid="package-delivered">
+            <EmptyState
+              icon={checkCircleIcon}
+              title="Paket teslim edildi"
+              message="Bekleyen teslimatınız gönderildi ve kaydedildi."
+            />
+          </div>
+        ) : pkg === null ? (
           <div className="z-detail-gone" data-testid="package-gone">
             <EmptyState
               icon={checkCircleIcon}
@@ -416,7 +453,7 @@ export function PackageDetailScreen({ orderId }: PackageDetailScreenProps) {
           </div>
         )}
       </IonContent>
-      {pkg !== null && <ActionBar ctx={ctx} pkg={pkg} onDelivered={onDelivered} />}
+      {pkg !== null && <ActionBar ctx={ctx} pkg={pkg} onDelivered={onDelivered} now={now} />}
     </IonPage>
   );
 }

@@ -110,6 +110,17 @@ export function deliveryConfirmText(
   return `${pkg.customerName} için teslimi onaylıyorsunuz. Ödeme online alındı.`;
 }
 
+/**
+ * How long after the accept of a package its pick-up asks first: the second tap of a double tap on
+ * "Onayla" lands on "Paketi aldım" once that has settled in, well within this.
+ */
+export const pickUpAskWindowMs = 2_000;
+
+/** Whether a pick-up tapped at `now` asks first, the package having been accepted at `acceptedAt`. */
+export function asksBeforePickUp(acceptedAt: number | null, now: number): boolean {
+  return acceptedAt !== null && now - acceptedAt < pickUpAskWindowMs;
+}
+
 /** The company allows it, the customer pays at the door, and the package is still on its way. */
 export function isPaymentChangeable(
   pkg: Pick<CourierPackage, 'paymentMethod' | 'assignmentState'>,

@@ -15,7 +15,13 @@ import { AppShell, setupShell } from '../shell.tsx';
  * (Ionic settings, fonts, theme, message bar), torn down after every test whatever the test did.
  */
 
-export { ScriptedServer, deferred, json, type SentRequest } from '../../core/testing/scripted-server.ts';
+export {
+  ScriptedServer,
+  deferred,
+  json,
+  portalPage,
+  type SentRequest,
+} from '../../core/testing/scripted-server.ts';
 
 export interface Mounted {
   container: HTMLElement;

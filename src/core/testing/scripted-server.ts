@@ -16,6 +16,13 @@ export type Handler = (request: SentRequest) => Response | Promise<Response>;
 export const json = (value: unknown, status = 200): Response =>
   new Response(JSON.stringify(value), { status, headers: { 'Content-Type': 'application/json' } });
 
+/** What a Wi-Fi network that wants its own sign-in first sends in place of any answer: a 200 with its page. */
+export const portalPage = (): Response =>
+  new Response('<!doctype html><html><body><form>Wi-Fi girişi</form></body></html>', {
+    status: 200,
+    headers: { 'Content-Type': 'text/html; charset=utf-8' },
+  });
+
 /** Answers by method and path; records every request it gets. Unknown routes get 404. */
 export class ScriptedServer {
   readonly requests: SentRequest[] = [];

@@ -130,6 +130,8 @@ export class MapView {
   private readonly options: MapViewOptions;
   private tiles: L.TileLayer | null = null;
   private tileKey = '';
+  /** Tiles of the layer whose download failed (a dead spot); fetched again by `retryFailedTiles`. */
+  private readonly failedTiles = new Set<HTMLImageElement>();
   /** One line per leg, so each leg's dashes can be fitted to it; the unused ones are off the map. */
   private readonly legs: { line: L.Polyline; onMap: boolean }[] = [];
   private readonly stops: StopMarker[] = [];
@@ -242,10 +244,29 @@ export class MapView {
     if (key === this.tileKey) return;
     this.tileKey = key;
     this.tiles?.remove();
-    this.tiles = this.count(
+    this.failedTiles.clear();
+    const tiles = this.count(
       L.tileLayer(url, { maxZoom, maxNativeZoom: maxZoom, className: 'z-map-tiles', keepBuffer: 2 }),
-    ).addTo(this.map);
+    );
+    const failed = this.failedTiles;
+    tiles.on('tileerror', (e) => failed.add(e.tile));
+    tiles.on('tileload tileunload', (e) => failed.delete((e as L.TileEvent).tile));
+    this.tiles = tiles.addTo(this.map);
     this.container.dataset.tileUrl = url;
+  }
+
+  /**
+   * Fetches again the tiles whose download failed, for when requests get through again: Leaflet
+   * leaves such a tile blank for as long as it is shown. Setting the same source starts a new load,
+   * whose outcome Leaflet handles as the first one.
+   */
+  retryFailedTiles(): void {
+    const failed = [...this.failedTiles];
+    this.failedTiles.clear();
+    for (const tile of failed) {
+      const src = tile.getAttribute('src');
+      if (tile.isConnected && src !== null && src !== '') tile.setAttribute('src', src);
+    }
   }
 
   /** Gestures are the courier's; moves the code makes never come through here. */
