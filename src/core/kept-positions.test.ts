@@ -155,6 +155,9 @@ describe('open', () => {
     kept.add(sample(5));
     await opening;
     expect(kept.samples.map((s) => s.toJson())).toEqual([0, 1, 5].map((i) => sample(i).toJson()));
+    // The new sample's write waited for the read: it never stood alone over the kept ones.
+    await kept.idle;
+    expect(storedLatitudes()).toEqual([39, 39.001, 39.005]);
   });
 
   it('keeps the bound when the read-back and the new samples are more than 500 together', async () => {
@@ -214,6 +217,10 @@ describe('discard', () => {
     kept.add(sample(1));
     await kept.discard();
     await timers.advance(30_000);
-    expect([kept.length, kept.owner, storedLatitudes(), beat.memberCount]).toEqual([0, null, null, 0]);
+    expect([kept.length, storedLatitudes(), beat.memberCount]).toEqual([0, null, 0]);
+    // What comes after is the same courier's again.
+    kept.add(sample(2));
+    await timers.settle();
+    expect(storedLatitudes()).toEqual([39.002]);
   });
 });

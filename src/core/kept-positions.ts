@@ -74,7 +74,7 @@ export class KeptPositions {
     return this._entries.length;
   }
 
-  /** The courier whose positions these are; null before a courier is known, or once given up. */
+  /** The courier whose positions these are; null before a courier is known. */
   get owner(): number | null {
     return this._owner;
   }
@@ -122,13 +122,23 @@ export class KeptPositions {
     const generation = ++this._generation;
     const store = this.store;
     if (store === null) return;
-    const reading = this._io.then(() => store.read(keptPositionsKey));
-    this._io = reading.then(
-      () => undefined,
-      () => undefined,
-    );
-    const text = await reading.catch(() => null);
-    if (generation !== this._generation || text === null) return;
+    // In line with the writes: one that comes meanwhile is made after the copy is taken back, so it
+    // never writes the new samples alone over the kept ones.
+    const reading = this._io.then(async () => {
+      let text: string | null;
+      try {
+        text = await store.read(keptPositionsKey);
+      } catch {
+        return;
+      }
+      if (generation === this._generation && text !== null) this._takeBack(text, courierId);
+    });
+    this._io = reading;
+    await reading;
+  }
+
+  /** Puts the courier's kept copy ahead of what came meanwhile; deletes an entry that is not theirs. */
+  private _takeBack(text: string, courierId: number): void {
     let kept: LocationSample[] | null = null;
     try {
       const obj = asObject(parseJson(text), 'kept positions');
@@ -151,10 +161,12 @@ export class KeptPositions {
     if (addedMeanwhile || excess > 0) this._changed();
   }
 
-  /** The courier gives the positions up: they leave memory and the store. Never fails. */
+  /**
+   * The courier gives the positions up: they leave memory and the store. Those that come after still
+   * belong to the same courier. Never fails.
+   */
   async discard(): Promise<void> {
     this._drop();
-    this._owner = null;
     this._deleteEntry();
     await this._io;
   }
