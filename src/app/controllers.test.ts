@@ -148,6 +148,10 @@ describe('the whole graph', () => {
     await app.queue.add(app.queue.prepare(1, 'pickUp', new Date(timers.now()), null));
     expect(app.queue.length).toBe(1);
     expect(timers.pending).toBeGreaterThan(0);
+    // Positions waiting, the second one for its batched write to the device on the beat.
+    services.location.emit({ latitude: 39.65, longitude: 27.88 });
+    services.location.emit({ latitude: 39.66, longitude: 27.88 });
+    expect(app.tracker.bufferLength).toBe(2);
 
     day();
     await app.dispose();

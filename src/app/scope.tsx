@@ -89,7 +89,16 @@ export function createControllers(
     timers,
     lifecycle: services.lifecycle,
     beat,
+    store: services.secureStore,
   });
+  // The waiting positions follow the courier: kept through a session the server ended, another
+  // courier's given up at sign-in.
+  const followCourier = () => {
+    const profile = session.signedIn ? session.profile : null;
+    if (profile !== null) void tracker.open(profile.id);
+    else tracker.close();
+  };
+  session.addListener(followCourier);
   // The tracker's positions go before the actions, so the server sees the courier where each happened.
   const queue = new PendingActions(api, services.secureStore, { timers, beforeSend: () => tracker.flush() });
   const work = new WorkController(api, tracker, { timers, queue, beat });
@@ -148,6 +157,7 @@ export function createControllers(
     readiness.dispose();
     messages.dispose();
     session.removeListener(takeBackSessionEnded);
+    session.removeListener(followCourier);
     session.dispose();
     await work.dispose();
     // Its stored entry stays for the next start; only its retry timer and reads go.

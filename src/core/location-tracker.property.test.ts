@@ -19,6 +19,7 @@ type Op =
   | { kind: 'tick' }
   | { kind: 'answer'; ok: boolean; dropped: boolean }
   | { kind: 'stop'; send: boolean }
+  | { kind: 'discard' }
   | { kind: 'start' }
   | { kind: 'streamError' };
 
@@ -49,6 +50,7 @@ const opArb: fc.Arbitrary<Op> = fc.oneof(
     arbitrary: fc.record({ kind: fc.constant('answer' as const), ok: fc.boolean(), dropped: fc.boolean() }),
   },
   { weight: 1, arbitrary: fc.record({ kind: fc.constant('stop' as const), send: fc.boolean() }) },
+  { weight: 1, arbitrary: fc.constant({ kind: 'discard' as const }) },
   { weight: 2, arbitrary: fc.constant({ kind: 'start' as const }) },
   { weight: 1, arbitrary: fc.constant({ kind: 'streamError' as const }) },
 );
@@ -56,7 +58,8 @@ const opArb: fc.Arbitrary<Op> = fc.oneof(
 /**
  * What the tracker should do, written as plainly as possible: samples are ids in a list, an upload
  * removes exactly the ids it carried, the bound drops from the front, a sign-out drops what is left,
- * a stop that sends waits for the upload in flight, sends the rest and keeps what failed. A failed
+ * a stop keeps it, and one that sends waits for the upload in flight, sends the rest and keeps what
+ * failed. A failed
  * stream is opened again after 2 s, the wait doubling (up to 30 s) while no fix comes, unless a fix
  * through it first shows that it works after all.
  */
@@ -140,9 +143,14 @@ class Model {
     this.active = false;
     this.restartIn = null;
     this._failures = 0;
-    if (!send) this._clear();
-    else if (this.inflight !== null) this._stopsWaiting++;
+    if (!send) return;
+    if (this.inflight !== null) this._stopsWaiting++;
     else this.flush();
+  }
+
+  /** The deliberate sign-out. */
+  discard(): void {
+    this._clear();
   }
 
   private _clear(): void {
@@ -236,6 +244,10 @@ it('every sample reaches the server exactly once, or is dropped by the bound or 
             pending.push(tracker.stop(op.send));
             model.stop(op.send);
             break;
+          case 'discard':
+            pending.push(tracker.discard());
+            model.discard();
+            break;
           case 'start':
             pending.push(tracker.start());
             model.start();
@@ -266,7 +278,9 @@ it('every sample reaches the server exactly once, or is dropped by the bound or 
       }
       await Promise.all(pending);
       await tracker.stop(false);
+      await tracker.discard();
       model.stop(false);
+      model.discard();
 
       const receivedCount = new Map<number, number>();
       for (const id of ids(endpoint.points)) receivedCount.set(id, (receivedCount.get(id) ?? 0) + 1);

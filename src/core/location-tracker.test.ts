@@ -371,13 +371,13 @@ describe('fixes and the buffer', () => {
 });
 
 describe('stop', () => {
-  it('without sending drops the buffer without a request', async () => {
+  it('without sending keeps the buffer, with no request, stream or timer', async () => {
     await startRunning();
     device.emit(at(0));
     device.emit(at(1));
     await tracker.stop(false);
     expect(endpoint.requests).toBe(0);
-    expect(tracker.bufferLength).toBe(0);
+    expect(bufferedLatitudes()).toEqual([39, 39.001]);
     expect(tracker.running).toBe(false);
     expect(device.liveSubscriptions).toBe(0);
     expect(timers.pending).toBe(0);
@@ -466,15 +466,18 @@ describe('stop', () => {
   });
 
   it.each<[string, (t: LocationTracker) => Promise<void>]>([
-    ['a sign-out', (t) => t.stop(false)],
+    ['a deliberate sign-out', (t) => t.discard()],
     [
-      'another session',
-      async () => {
+      "another courier's session",
+      async (t) => {
+        t.close();
         api.token = 'next-session-token';
+        await t.open(8);
         await api.status().catch(() => undefined);
       },
     ],
   ])('drops what a stop left at %s, without sending it', async (_label, next) => {
+    await tracker.open(7);
     await startRunning();
     device.emit(at(0));
     endpoint.mode = 'serverError';
@@ -489,12 +492,24 @@ describe('stop', () => {
     expect(tracker.bufferLength).toBe(0);
   });
 
-  it('signed out, keeps nothing (nothing could send it)', async () => {
+  it("signed out by the server, keeps them for the same courier's next session and sends them there", async () => {
+    await tracker.open(7);
     await startRunning();
     device.emit(at(0));
     api.token = null;
+    tracker.close();
     await tracker.stop();
-    expect([endpoint.requests, tracker.bufferLength]).toEqual([0, 0]);
+    expect([endpoint.requests, tracker.bufferLength]).toEqual([0, 1]);
+    // Signed in again: an answer that comes before the session is opened for the courier sends nothing.
+    api.token = 'next-session-token';
+    endpoint.others = 'ok';
+    await api.status().catch(() => undefined);
+    await settle();
+    expect(endpoint.requests).toBe(0);
+    await tracker.open(7);
+    await settle();
+    expect(endpoint.points.map((p) => p.latitude)).toEqual([39]);
+    expect(tracker.bufferLength).toBe(0);
   });
 
   it('hands what it left to the next shift of the same session', async () => {
@@ -527,6 +542,7 @@ describe('stop', () => {
     void tracker.flush();
     await settle();
     await tracker.stop(false);
+    await tracker.discard();
     await startRunning();
     device.emit(at(5));
     endpoint.answer('ok');

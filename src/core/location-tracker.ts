@@ -10,9 +10,14 @@ import type { Lifecycle } from './device/lifecycle.ts';
 import type { ApiClient } from './api-client.ts';
 import { Beat, beatPeriodMs } from './beat.ts';
 import { systemTimers, type TimerHandle, type Timers } from './clock.ts';
-import type { JsonObject } from './json.ts';
-import { inRange, locationRanges, type ValueRange } from './location-ranges.ts';
+import type { SecureStore } from './device/secure-store.ts';
+import { KeptPositions, type BufferedSample } from './kept-positions.ts';
+import { inRange, locationRanges } from './location-ranges.ts';
+import { LocationSample } from './location-sample.ts';
 import { ChangeNotifier, ValueNotifier } from './notifier.ts';
+
+export { LocationSample };
+export { maxBufferedSamples } from './kept-positions.ts';
 
 export const LocationPermissionState = {
   /** Not asked yet. */
@@ -24,60 +29,6 @@ export const LocationPermissionState = {
   serviceDisabled: 'serviceDisabled',
 } as const;
 export type LocationPermissionState = (typeof LocationPermissionState)[keyof typeof LocationPermissionState];
-
-/** Fixed-point decimal rounding: the value written with that many decimals and read back. */
-function rounded(value: number, decimals: number): number {
-  return Number(value.toFixed(decimals));
-}
-
-/** An optional value of a fix, or -1 (none) when the device gave none or one outside its range. */
-function optional(value: number | null | undefined, range: ValueRange): number {
-  return inRange(value, range) ? value : -1;
-}
-
-/**
- * One fix waiting for upload. Unknown speed, heading and accuracy are negative; so is one outside its
- * physical range (a speed of 1,500 m/s, a heading of 400°, an accuracy beyond a thousand kilometres,
- * a non-finite value), since the server refuses every upload that carries one. The position stays.
- */
-export class LocationSample {
-  constructor(
-    readonly latitude: number,
-    readonly longitude: number,
-    /** The fix's own time stamp (a point in time; written in UTC). */
-    readonly recordedAt: Date,
-    readonly speed: number,
-    readonly heading: number,
-    readonly accuracy: number,
-  ) {
-    Object.freeze(this);
-  }
-
-  static fromFix(fix: PositionFix): LocationSample {
-    return new LocationSample(
-      fix.latitude,
-      fix.longitude,
-      new Date(fix.timestamp.getTime()),
-      optional(fix.speed, locationRanges.speed),
-      optional(fix.heading, locationRanges.heading),
-      optional(fix.accuracy, locationRanges.accuracy),
-    );
-  }
-
-  toJson(): JsonObject {
-    const json: JsonObject = {
-      latitude: rounded(this.latitude, 6),
-      longitude: rounded(this.longitude, 6),
-      // Dates hold whole milliseconds, so there is never a microsecond part to add.
-      recordedAt: this.recordedAt.toISOString(),
-    };
-    // The ranges end on round numbers, so a value inside stays inside once rounded.
-    if (inRange(this.speed, locationRanges.speed)) json.speed = rounded(this.speed, 2);
-    if (inRange(this.heading, locationRanges.heading)) json.heading = rounded(this.heading, 1);
-    if (inRange(this.accuracy, locationRanges.accuracy)) json.accuracy = rounded(this.accuracy, 1);
-    return json;
-  }
-}
 
 /** The position stream's settings: high accuracy, 20 m, 10 s, under the shift notification. */
 export const trackingSettings: LocationSettings = Object.freeze({
@@ -99,7 +50,6 @@ export const trackingSettings: LocationSettings = Object.freeze({
   wakeLock: true,
 });
 
-export const maxBufferedSamples = 500;
 export const flushIntervalMs = beatPeriodMs;
 const firstFixTimeoutMs = 15_000;
 /** The wait before a failed stream is opened again; it doubles while the new streams bring no fix. */
@@ -148,16 +98,12 @@ export interface LocationTrackerOptions {
    * restart of the beat uploads at once, so uploads are never further apart than a period.
    */
   beat?: Beat;
+  /** Where the waiting positions are kept across a restart, for their courier; none when not given. */
+  store?: SecureStore;
 }
 
 /** The part of the client the tracker uses. */
 export type LocationApi = Pick<ApiClient, 'sendLocations' | 'token' | 'answerTimeoutMs' | 'onSuccess'>;
-
-interface BufferedSample {
-  /** Rises by one per fix; identifies a sample across trimming and uploads. */
-  readonly seq: number;
-  readonly sample: LocationSample;
-}
 
 /** One position stream from subscription to stop or failure. */
 interface Run {
@@ -174,10 +120,14 @@ function permissionStateOf(answer: LocationPermission): LocationPermissionState 
 }
 
 /**
- * Streams the courier's position to the server during a shift: keeps each fix in a bounded buffer and
- * uploads the buffer every 15 seconds and when the work controller asks. A stream that fails while the
- * shift goes on is opened again by itself; what a stop could not send waits for the server to answer
- * the same session again.
+ * Streams the courier's position to the server during a shift: keeps each fix in a bounded buffer,
+ * kept on the device for the courier, and uploads the buffer every 15 seconds, when a fix finds the
+ * last upload round a period old (page timers stop in the background; fixes keep coming) and when
+ * the work controller asks. A stream that fails while the shift goes on is opened again by itself;
+ * what a stop could not send waits for the server to answer the same courier's session again.
+ *
+ * Wiring: `open(courierId)` when a courier's session is known (restore or sign-in), `close()` when it
+ * ends by itself, `discard()` when the courier gives the waiting positions up knowingly.
  */
 export class LocationTracker extends ChangeNotifier {
   /** Every fix is published here; the map follows it. */
@@ -190,12 +140,11 @@ export class LocationTracker extends ChangeNotifier {
   /** Ends the foreground listener, held from the first stream of a tracking to its stop. */
   private _offResume: (() => void) | null = null;
 
-  private _buffer: BufferedSample[] = [];
-  private _nextSeq = 0;
+  private readonly _kept: KeptPositions;
+  /** The signed-in courier as last opened; null once the session ended. */
+  private _courierId: number | null = null;
   /** Rises with every stop: a start or a reopening still waiting on the device gives up. */
   private _generation = 0;
-  /** Rises whenever the buffer is dropped: an upload that outlived it leaves the buffer and `lastSentAt` alone. */
-  private _drops = 0;
   private _run: Run | null = null;
   private _starting: Promise<boolean> | null = null;
   /** Tracking was started and not stopped since: a failed stream is opened again. */
@@ -214,11 +163,8 @@ export class LocationTracker extends ChangeNotifier {
   /** Ends the uploads' place on the beat; set from the start to the stop. */
   private _leaveBeat: (() => void) | null = null;
   private _upload: Promise<void> | null = null;
-  /**
-   * The session whose samples a stop left in the buffer, or null. They go out only under it; another
-   * session (or none) drops them.
-   */
-  private _heldFor: string | null = null;
+  /** When the last upload round ran (a beat, even with nothing to send, or an upload begun otherwise). */
+  private _lastRoundAt = Number.NEGATIVE_INFINITY;
   private _permission: LocationPermissionState = LocationPermissionState.unknown;
   private _lastSentAt: Date | null = null;
 
@@ -232,18 +178,52 @@ export class LocationTracker extends ChangeNotifier {
     this._timers = options.timers ?? systemTimers;
     this._lifecycle = options.lifecycle ?? null;
     this._beat = options.beat ?? new Beat(this._timers, flushIntervalMs);
+    this._kept = new KeptPositions(options.store ?? null, { timers: this._timers, beat: this._beat });
     // What a stop could not send goes with the session's next answer that got through.
     this._offSuccess = api.onSuccess(() => {
-      if (this._heldFor !== null && !this._active) void this.flush();
+      if (!this._active && this._kept.length > 0) void this.flush();
     });
   }
 
   private readonly _offSuccess: () => void;
 
-  /** The end of the run: tracking stops without sending, and the client is no longer listened to. */
+  /**
+   * The end of the run: tracking stops without sending, and the client is no longer listened to. The
+   * kept copy stays as last written.
+   */
   async dispose(): Promise<void> {
     this._offSuccess();
     await this.stop(false);
+    this._kept.dispose();
+  }
+
+  /**
+   * The courier whose session this is (restore or sign-in): another courier's waiting positions are
+   * given up, in memory and on the device; the courier's own kept ones are read back ahead of new
+   * fixes and sent. Opening the same courier again does nothing. Never fails.
+   */
+  async open(courierId: number): Promise<void> {
+    if (this._courierId === courierId) return;
+    this._courierId = courierId;
+    await this._kept.open(courierId);
+    if (this._courierId !== courierId) return;
+    this.notifyListeners();
+    void this.flush();
+  }
+
+  /** The session ended by itself (a 401): the waiting positions stay, for the same courier's next one. */
+  close(): void {
+    this._courierId = null;
+  }
+
+  /**
+   * The courier signs out knowingly: the waiting positions are given up, in memory and on the device.
+   * An upload still out leaves the buffer alone when it ends.
+   */
+  async discard(): Promise<void> {
+    const done = this._kept.discard();
+    this.notifyListeners();
+    await done;
   }
 
   /** Back in the foreground without a stream: no need to wait out the pause before reopening. */
@@ -285,11 +265,11 @@ export class LocationTracker extends ChangeNotifier {
 
   /** The samples waiting for upload, oldest first. */
   get buffer(): readonly LocationSample[] {
-    return this._buffer.map((entry) => entry.sample);
+    return this._kept.samples;
   }
 
   get bufferLength(): number {
-    return this._buffer.length;
+    return this._kept.length;
   }
 
   /** An upload is in flight. */
@@ -328,7 +308,6 @@ export class LocationTracker extends ChangeNotifier {
     if (!(await this._ensurePermission(ask))) return false;
     if (ask) await this._ensureNotificationPermission();
     if (generation !== this._generation) return false;
-    this._claimHeldSamples();
 
     const run: Run = { subscription: null, ended: false, failed: false };
     this._run = run;
@@ -362,7 +341,10 @@ export class LocationTracker extends ChangeNotifier {
     for (const failed of this._failedStreams.splice(0)) void failed.cancel();
 
     // On the beat from the start to the stop, across reopened streams: buffered samples keep going out.
-    this._leaveBeat ??= this._beat.join(() => void this.flush(), { keepPace: true });
+    if (this._leaveBeat === null) {
+      this._lastRoundAt = this._timers.now();
+      this._leaveBeat = this._beat.join(() => this._onBeat(), { keepPace: true });
+    }
     // Running from now on, whatever the first fix does.
     this.notifyListeners();
 
@@ -486,37 +468,33 @@ export class LocationTracker extends ChangeNotifier {
     // A fix the server would refuse would fail every upload it rides in, holding back all the others.
     if (!isPlausible(fix)) return;
     this.position.value = fix;
-    this._buffer.push({ seq: this._nextSeq++, sample: LocationSample.fromFix(fix) });
-    const excess = this._buffer.length - maxBufferedSamples;
-    if (excess > 0) this._buffer.splice(0, excess);
+    this._kept.add(LocationSample.fromFix(fix));
+    // The page's timers may be held (a web view in the background) while fixes still arrive.
+    if (this._active && this._timers.now() - this._lastRoundAt >= flushIntervalMs) void this.flush();
   }
 
-  /** Uploads the buffer if it can; never fails. */
+  private _onBeat(): void {
+    this._lastRoundAt = this._timers.now();
+    void this.flush();
+  }
+
+  /** Uploads the buffer if it can; never fails. Positions go only under their own courier's session. */
   async flush(): Promise<void> {
-    if (this._upload !== null || this._buffer.length === 0 || !this.api.token) return;
-    if (this._heldFor !== null && this._heldFor !== this.api.token) {
-      // Left by a stop in another session: not this courier's to send.
-      this._dropBuffer();
-      this.notifyListeners();
-      return;
-    }
-    const upload = this._send(this._buffer.slice());
+    if (this._upload !== null || this._kept.length === 0 || !this.api.token) return;
+    const owner = this._kept.owner;
+    if (owner !== null && owner !== this._courierId) return;
+    this._lastRoundAt = this._timers.now();
+    const upload = this._send(this._kept.entries.slice());
     this._upload = upload;
     await upload;
   }
 
   private async _send(batch: BufferedSample[]): Promise<void> {
-    const drops = this._drops;
+    const drops = this._kept.drops;
     try {
       await this.api.sendLocations(batch.map((entry) => entry.sample));
-      if (drops !== this._drops) return;
-      // Remove exactly what this batch carried: samples the bound trimmed meanwhile are already gone,
-      // samples added meanwhile have higher numbers and stay.
-      const lastSeq = batch[batch.length - 1].seq;
-      let carried = 0;
-      while (carried < this._buffer.length && this._buffer[carried].seq <= lastSeq) carried++;
-      this._buffer.splice(0, carried);
-      if (this._buffer.length === 0) this._heldFor = null;
+      if (drops !== this._kept.drops) return;
+      this._kept.removeCarried(batch);
       this._lastSentAt = new Date(this._timers.now());
       this.notifyListeners();
     } catch {
@@ -528,8 +506,9 @@ export class LocationTracker extends ChangeNotifier {
 
   /**
    * Stops tracking. With `sendRemaining` an upload in flight is waited for (within the client's
-   * answer bound), then the rest is sent; what still could not go out stays and goes with the next
-   * success of the same session. Without it (sign-out) the buffer is dropped.
+   * answer bound), then the rest is sent. What could not go out, or was not sent (a session that
+   * ended, the home gone), stays for the same courier and goes with the next success of their session;
+   * only `discard` gives it up.
    */
   async stop(sendRemaining = true): Promise<void> {
     this._generation++;
@@ -553,9 +532,6 @@ export class LocationTracker extends ChangeNotifier {
     if (sendRemaining) {
       await this._awaitUpload();
       await this.flush();
-      this._holdRemaining();
-    } else {
-      this._dropBuffer();
     }
     this.notifyListeners();
   }
@@ -573,28 +549,6 @@ export class LocationTracker extends ChangeNotifier {
     } finally {
       if (timer !== null) this._timers.clearTimeout(timer);
     }
-  }
-
-  /** After a stop: what is left waits for this session; signed out, nothing could send it. */
-  private _holdRemaining(): void {
-    // A start during the stop's upload has taken the buffer over.
-    if (this._active) return;
-    if (this._buffer.length === 0) this._heldFor = null;
-    else if (this.api.token) this._heldFor = this.api.token;
-    else this._dropBuffer();
-  }
-
-  /** A new run takes over what a stop left, if it is this session's. */
-  private _claimHeldSamples(): void {
-    if (this._heldFor === null) return;
-    if (this._heldFor !== this.api.token) this._dropBuffer();
-    this._heldFor = null;
-  }
-
-  private _dropBuffer(): void {
-    this._buffer = [];
-    this._drops++;
-    this._heldFor = null;
   }
 
   /** Opens the location settings when the service is off, otherwise this app's settings page. */

@@ -437,7 +437,8 @@ describe('reset', () => {
     expect([work.packages, work.poolPackages, work.newAssignments]).toEqual([[], [], []]);
     expect(work.lastError).toBeNull();
     expect(tracker.running).toBe(false);
-    expect(tracker.bufferLength).toBe(0);
+    // Unsent, and kept for the courier: only a deliberate sign-out gives positions up.
+    expect(tracker.bufferLength).toBe(1);
     await timers.advance(4 * pollIntervalMs);
     await idle();
     expect(count('POST /api/locations')).toBe(uploads);

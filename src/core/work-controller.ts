@@ -554,7 +554,7 @@ export class WorkController extends ChangeNotifier {
 
   // ---- reset -----------------------------------------------------------------------------------
 
-  /** Back to the initial state: no polling, no tracking (the buffer is dropped), default status. */
+  /** Back to the initial state: no polling, no tracking (unsent positions stay), default status. */
   async reset(): Promise<void> {
     this._generation++;
     this._sentAtReset = this.tracker.lastSentAt;

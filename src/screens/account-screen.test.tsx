@@ -14,10 +14,18 @@ import {
   waitFor,
 } from '../app/testing/harness.tsx';
 import { LocationPermission } from '../core/device/location.ts';
+import { keptPositionsKey } from '../core/kept-positions.ts';
 import { pendingActionsKey } from '../core/pending-actions.ts';
 import { expiresKey, profileKey, tokenKey } from '../core/session.ts';
 import { hm } from '../ui/shift-actions.tsx';
-import { AccountScreen, consentSubtitle, locationNote, permissionWarning } from './account-screen.tsx';
+import {
+  AccountScreen,
+  consentSubtitle,
+  locationNote,
+  permissionWarning,
+  unsentLogoutMessage,
+  unsentLogoutQuestion,
+} from './account-screen.tsx';
 import { consentsJson } from './testing/consent-fixtures.ts';
 import { ConsentScreenData } from '../core/models.ts';
 
@@ -106,6 +114,21 @@ async function openDialog(id: string): Promise<HTMLIonAlertElement> {
   );
   await tap(id);
   return presented;
+}
+
+/** Presses `label` on a dialog that another one follows, and gives the next one once it has come in. */
+async function pressForNextDialog(alert: HTMLIonAlertElement, label: string): Promise<HTMLIonAlertElement> {
+  const next = new Promise<HTMLIonAlertElement>((resolve) =>
+    document.addEventListener('ionAlertDidPresent', (e) => resolve(e.target as HTMLIonAlertElement), {
+      once: true,
+    }),
+  );
+  const button = [...alert.querySelectorAll<HTMLButtonElement>('button.alert-button')].find(
+    (b) => b.textContent === label,
+  );
+  if (!button) throw new Error(`no button ${label}`);
+  await act(async () => button.click());
+  return next;
 }
 
 async function pressDialogButton(alert: HTMLIonAlertElement, label: string) {
@@ -447,6 +470,43 @@ describe('AccountScreen sign-out', () => {
     ]).toEqual([0, null]);
   });
 
+  it.each([
+    { actions: 0, title: 'Gönderilmemiş 2 konum var', what: 'konumlar' },
+    { actions: 1, title: 'Gönderilmemiş 1 işlem ve 2 konum var', what: 'işlemler ve konumlar' },
+  ])(
+    'asks first when $title: "Vazgeç" keeps them, "Yine de çık" gives them up, on the device too',
+    async ({ actions, title, what }) => {
+      const { server, state } = workServer({ isWorking: true });
+      const app = await mountAccount(server);
+      await waitFor(() => expect(app.tracker.running).toBe(true));
+      // Two positions the server would not take; the shift then ends with them still waiting.
+      server.on('POST', '/api/locations', () => json({ detail: 'Geçici hata.' }, 503));
+      act(() => void app.services.location.emit({ latitude: 39.65, longitude: 27.88 }));
+      act(() => void app.services.location.emit({ latitude: 39.66, longitude: 27.88 }));
+      state.status = { isWorking: false };
+      await act(() => app.work.refresh());
+      await waitFor(() => expect(app.tracker.active).toBe(false));
+      expect(app.tracker.bufferLength).toBe(2);
+      if (actions > 0) await act(() => app.queue.add(app.queue.prepare(1042, 'deliver', new Date(), null)));
+      await waitFor(async () => expect(await app.services.secureStore.read(keptPositionsKey)).not.toBeNull());
+
+      let alert = await openDialog('logout');
+      expect(alert.querySelector('.alert-title')?.textContent).toBe(title);
+      expect(alert.querySelector('.alert-message')?.textContent).toBe(
+        `Çıkış yaparsanız gönderilmeyi bekleyen ${what} silinir ve sunucuya hiç ulaşmaz.`,
+      );
+      await pressDialogButton(alert, 'Vazgeç');
+      expect([app.session.signedIn, app.tracker.bufferLength, app.queue.length]).toEqual([true, 2, actions]);
+
+      alert = await openDialog('logout');
+      await pressDialogButton(alert, 'Yine de çık');
+      await waitFor(() => expect(app.session.signedIn).toBe(false));
+      expect(app.tracker.bufferLength).toBe(0);
+      expect(await app.services.secureStore.read(keptPositionsKey)).toBeNull();
+      expect(await app.services.secureStore.read(pendingActionsKey(courierJson.id))).toBeNull();
+    },
+  );
+
   it('asks once for two taps on sign-out while on shift', async () => {
     const { server } = workServer({ isWorking: true });
     const app = await mountAccount(server);
@@ -476,7 +536,10 @@ describe('AccountScreen sign-out', () => {
       await reset();
     };
 
-    const alert = await openDialog('logout');
+    let alert = await openDialog('logout');
+    // The position not yet sent is named next, as unsent actions are.
+    alert = await pressForNextDialog(alert, 'Yine de çık');
+    expect(alert.querySelector('.alert-title')?.textContent).toBe('Gönderilmemiş 1 konum var');
     await pressDialogButton(alert, 'Yine de çık');
     await waitFor(() => expect(app.session.signedIn).toBe(false));
     expect(tokenDuringReset).toBe('token-1');
@@ -516,5 +579,16 @@ describe('account texts', () => {
     ['granted', null],
   ] as const)('gives no warning for %s', (permission, expected) => {
     expect(permissionWarning(permission)).toBe(expected);
+  });
+
+  it.each([
+    [2, 0, 'Gönderilmemiş 2 işlem var', 'işlemler'],
+    [0, 14, 'Gönderilmemiş 14 konum var', 'konumlar'],
+    [1, 14, 'Gönderilmemiş 1 işlem ve 14 konum var', 'işlemler ve konumlar'],
+  ])('asks about %i actions and %i positions: "%s"', (actions, positions, title, what) => {
+    expect(unsentLogoutQuestion(actions, positions)).toBe(title);
+    expect(unsentLogoutMessage(actions, positions)).toBe(
+      `Çıkış yaparsanız gönderilmeyi bekleyen ${what} silinir ve sunucuya hiç ulaşmaz.`,
+    );
   });
 });

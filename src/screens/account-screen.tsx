@@ -73,11 +73,34 @@ async function confirmLogoutWhileWorking(closeWith: AbortSignal): Promise<boolea
   return answer === 'confirm';
 }
 
-/** Asks before a sign-out would give up actions not yet sent; only "Yine de çık" answers yes. */
-async function confirmLogoutWithUnsent(count: number, closeWith: AbortSignal): Promise<boolean> {
+/**
+ * The question before a sign-out that would give up what has not been sent: "Gönderilmemiş 1 işlem
+ * var", "Gönderilmemiş 14 konum var", "Gönderilmemiş 1 işlem ve 14 konum var".
+ */
+export function unsentLogoutQuestion(actions: number, positions: number): string {
+  if (positions === 0) return unsentQuestion(actions);
+  if (actions === 0) return `Gönderilmemiş ${positions} konum var`;
+  return `Gönderilmemiş ${actions} işlem ve ${positions} konum var`;
+}
+
+/** What a sign-out would give up, named in the question's message. */
+export function unsentLogoutMessage(actions: number, positions: number): string {
+  const what = positions === 0 ? 'işlemler' : actions === 0 ? 'konumlar' : 'işlemler ve konumlar';
+  return `Çıkış yaparsanız gönderilmeyi bekleyen ${what} silinir ve sunucuya hiç ulaşmaz.`;
+}
+
+/**
+ * Asks before a sign-out would give up actions or positions not yet sent; only "Yine de çık" answers
+ * yes.
+ */
+async function confirmLogoutWithUnsent(
+  actions: number,
+  positions: number,
+  closeWith: AbortSignal,
+): Promise<boolean> {
   const answer = await presentDialog({
-    title: unsentQuestion(count),
-    message: 'Çıkış yaparsanız gönderilmeyi bekleyen işlemler silinir ve sunucuya hiç ulaşmaz.',
+    title: unsentLogoutQuestion(actions, positions),
+    message: unsentLogoutMessage(actions, positions),
     buttons: [
       { text: 'Vazgeç', role: 'cancel' },
       { text: 'Yine de çık', role: 'confirm', filled: true, testId: 'confirm-logout-unsent' },
@@ -162,13 +185,19 @@ export function AccountScreen({ visible }: SectionProps) {
     ctx.workday.intent(Intent.signOut, async () => {
       if (work.currentStatus.isWorking && !(await confirmLogoutWhileWorking(ctx.lifetime()))) return;
       if (!ctx.isMounted()) return;
-      if (queue.length > 0 && !(await confirmLogoutWithUnsent(queue.length, ctx.lifetime()))) return;
+      const positions = tracker.bufferLength;
+      if (
+        (queue.length > 0 || positions > 0) &&
+        !(await confirmLogoutWithUnsent(queue.length, positions, ctx.lifetime()))
+      )
+        return;
       if (!ctx.isMounted()) return;
       // Given up knowingly: nothing of it is kept for a next sign-in.
       await queue.discard();
-      // The shift stays open on the server: signing out only stops polling and tracking here, and
-      // drops the positions not yet sent.
+      // The shift stays open on the server: signing out only stops polling and tracking here.
       await work.reset();
+      // After the stop, so that no fix comes in between; the positions not yet sent go with it.
+      await tracker.discard();
       await session.logout();
     });
 
