@@ -27,7 +27,9 @@ export const defaultConnectionLimits: ConnectionLimits = Object.freeze({
   firstRequestMs: 10_000,
   headersTimeoutMs: 10_000,
   requestTimeoutMs: 30_000,
-  keepAliveTimeoutMs: 5_000,
+  // Longer than the app's 15-second beat, so a phone on shift keeps one connection instead of a new
+  // handshake (and radio time) for almost every request; idle ones still give way when slots run out.
+  keepAliveTimeoutMs: 20_000,
 });
 
 export interface ConnectionTimers {
