@@ -284,7 +284,7 @@ export function createDispatchServer(options: DispatchServerOptions = {}): Dispa
       write(response, 204, undefined);
       return;
     }
-    if (!isControl) noteRequest(state, method, path);
+    if (!isControl) noteRequest(state, method, path, router.match(method, path).kind !== 'none');
 
     // A courier in a dead spot: the connection dies before the request or before its answer.
     const loses = isControl ? null : connectionLoses(state, request.headers.authorization);
