@@ -2,7 +2,12 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import { faultSlot, takeFault, wrongTyped, type Fault } from './faults.ts';
 import { parseJsonBody, readBody } from './http/body.ts';
-import { defaultConnectionLimits, guardConnections, type ConnectionLimits } from './http/connections.ts';
+import {
+  defaultConnectionLimits,
+  guardConnections,
+  markWaiting,
+  type ConnectionLimits,
+} from './http/connections.ts';
 import { checkControlDoor } from './http/control-door.ts';
 import { idempotent } from './http/idempotency.ts';
 import { HttpError, unauthorized } from './http/problem.ts';
@@ -62,8 +67,9 @@ export interface DispatchServerOptions {
   /** Bounds on connections when listening; `defaultConnectionLimits` where not given. */
   readonly connections?: Partial<ConnectionLimits>;
   /**
-   * Timers of the connection bounds, which guard against the real network and so run on real time
-   * even when a test drives the demo clock; the globals by default.
+   * Timers of the bounds against the real network and load (connections, the waits in line for a
+   * password check or a tile), which run on real time even when a test drives the demo clock; the
+   * globals by default.
    */
   readonly connectionTimers?: DispatchTimers;
 }
@@ -163,6 +169,7 @@ export function createDispatchServer(options: DispatchServerOptions = {}): Dispa
   const state = new DispatchState(clock, options.seed ?? 1, { credentials });
   const router = new Router();
   const pendingDelays = new Set<{ cancel: () => void }>();
+  const closing: (() => Promise<void>)[] = [];
   // Only reachable through `handle` before listening when asked for; `listen` decides by its host.
   let controlEnabled = options.control === true;
   let server: Server | null = null;
@@ -181,6 +188,8 @@ export function createDispatchServer(options: DispatchServerOptions = {}): Dispa
     control: (method, path, handler) => router.add(method, `${controlPrefix}${path}`, 'control', handler),
     slot: (slot) => state.register(slot),
     simulate: (step) => state.onSimulate(step),
+    guardTimers: () => options.connectionTimers ?? globalTimers,
+    onClose: (stop) => closing.push(stop),
   };
   for (const module of modules) module.register(builder);
   state.reset();
@@ -219,6 +228,7 @@ export function createDispatchServer(options: DispatchServerOptions = {}): Dispa
 
   async function run(
     request: IncomingMessage,
+    response: ServerResponse,
     path: string,
     query: URLSearchParams,
     bytes: Buffer,
@@ -236,6 +246,8 @@ export function createDispatchServer(options: DispatchServerOptions = {}): Dispa
     const courierId =
       route.access === 'courier' ? authenticate(state, request.headers.authorization, now) : null;
     if (route.access === 'courier' && courierId === null) throw unauthorized();
+    const gone = new AbortController();
+    response.once('close', () => gone.abort());
     const context: RequestContext = {
       method,
       path,
@@ -243,6 +255,7 @@ export function createDispatchServer(options: DispatchServerOptions = {}): Dispa
       query,
       headers: request.headers,
       clientAddress: request.socket.remoteAddress ?? '',
+      connection: { gone: gone.signal, waiting: (on) => markWaiting(request, on) },
       body: parseJsonBody(bytes),
       now,
       state,
@@ -271,7 +284,7 @@ export function createDispatchServer(options: DispatchServerOptions = {}): Dispa
       write(response, 204, undefined);
       return;
     }
-    if (!isControl) noteRequest(state, method, path);
+    if (!isControl) noteRequest(state, method, path, router.match(method, path).kind !== 'none');
 
     // A courier in a dead spot: the connection dies before the request or before its answer.
     const loses = isControl ? null : connectionLoses(state, request.headers.authorization);
@@ -306,7 +319,7 @@ export function createDispatchServer(options: DispatchServerOptions = {}): Dispa
     const bytes = await readBody(request);
     let reply: Reply;
     try {
-      reply = await run(request, path, url.searchParams, bytes);
+      reply = await run(request, response, path, url.searchParams, bytes);
     } catch (error) {
       if (loses === 'answers') {
         request.socket.destroy();
@@ -374,16 +387,18 @@ export function createDispatchServer(options: DispatchServerOptions = {}): Dispa
         });
       });
     },
-    close() {
+    async close() {
       for (const entry of [...pendingDelays]) entry.cancel();
       const current = server;
       server = null;
       controlEnabled = false;
-      if (current === null) return Promise.resolve();
-      return new Promise((resolve, reject) => {
-        current.close((error) => (error ? reject(error) : resolve()));
-        current.closeAllConnections();
-      });
+      if (current !== null) {
+        await new Promise<void>((resolve, reject) => {
+          current.close((error) => (error ? reject(error) : resolve()));
+          current.closeAllConnections();
+        });
+      }
+      await Promise.all(closing.map((stop) => stop()));
     },
   };
 }
