@@ -1,3 +1,4 @@
+import type { ConnectionTimers } from './http/connections.ts';
 import type { CourierContext, Handler, Method } from './http/router.ts';
 import type { DispatchState, SimulationStep, StateSlot } from './state.ts';
 
@@ -14,6 +15,8 @@ export interface ModuleBuilder {
   slot<T>(slot: StateSlot<T>): void;
   /** A step of the living demo, run at the start of every request with the demo clock's time. */
   simulate(step: SimulationStep): void;
+  /** The server's timers (the globals unless a test gives its own), read when a timer is set. */
+  timers(): ConnectionTimers;
 }
 
 export interface DispatchModule {
