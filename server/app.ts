@@ -11,10 +11,11 @@ import {
 import { checkControlDoor } from './http/control-door.ts';
 import { idempotent } from './http/idempotency.ts';
 import { HttpError, unauthorized } from './http/problem.ts';
-import { Reply } from './http/reply.ts';
+import { Reply, StreamReply } from './http/reply.ts';
 import { Router, type Handler, type RequestContext } from './http/router.ts';
 import type { DispatchModule, ModuleBuilder } from './module.ts';
 import { hashPassword, randomPassword, type PasswordHash } from './passwords.ts';
+import { consoleModule } from './console/module.ts';
 import { demoCouriers } from './demo/couriers.ts';
 import { authModule, authenticate } from './routes/auth.ts';
 import { connectionLoses, connectionModule } from './routes/connection.ts';
@@ -46,6 +47,7 @@ const modules: readonly DispatchModule[] = [
   requestLogModule,
   connectionModule,
   idempotencyModule,
+  consoleModule,
 ];
 
 export interface DispatchTimers {
@@ -62,7 +64,7 @@ export interface DispatchServerOptions {
   readonly demoPassword?: string;
   /** Switches the control API off; it is only ever on when listening on a loopback address. */
   readonly control?: boolean;
-  /** Timers for delay faults; the globals by default, read when a delay starts. */
+  /** Timers for delay faults and the console's events; the globals by default, read when one is set. */
   readonly timers?: DispatchTimers;
   /** Bounds on connections when listening; `defaultConnectionLimits` where not given. */
   readonly connections?: Partial<ConnectionLimits>;
@@ -190,6 +192,7 @@ export function createDispatchServer(options: DispatchServerOptions = {}): Dispa
     simulate: (step) => state.onSimulate(step),
     guardTimers: () => options.connectionTimers ?? globalTimers,
     onClose: (stop) => closing.push(stop),
+    timers: () => timers(),
   };
   for (const module of modules) module.register(builder);
   state.reset();
@@ -331,6 +334,10 @@ export function createDispatchServer(options: DispatchServerOptions = {}): Dispa
     if (fault?.kind === 'wrongTypes') reply = new Reply(200, fault.body ?? wrongTyped(reply.body));
     if (loses === 'answers') {
       request.socket.destroy();
+      return;
+    }
+    if (reply instanceof StreamReply) {
+      reply.open(request, response);
       return;
     }
     write(response, reply.status, reply.body, { ...reply.headers });

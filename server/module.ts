@@ -1,3 +1,4 @@
+import type { ConnectionTimers } from './http/connections.ts';
 import type { GateTimers } from './http/gate.ts';
 import type { CourierContext, Handler, Method } from './http/router.ts';
 import type { DispatchState, SimulationStep, StateSlot } from './state.ts';
@@ -19,6 +20,8 @@ export interface ModuleBuilder {
   readonly guardTimers: () => GateTimers;
   /** Work to stop when the server closes (worker threads). */
   onClose(stop: () => Promise<void>): void;
+  /** The server's timers (the globals unless a test gives its own), read when a timer is set. */
+  timers(): ConnectionTimers;
 }
 
 export interface DispatchModule {
