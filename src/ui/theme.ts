@@ -42,6 +42,52 @@ export const highContrastArgb = {
   disabled: 0xff767c84,
 } as const satisfies Partial<Record<PaletteRole, number>>;
 
+/**
+ * The palette at night, when the system asks for a dark scheme (`prefers-color-scheme: dark`; Android's
+ * web view reports the system's dark mode through it). The same roles with the light and dark sides
+ * swapped: light ink on dark grey cards over a darker page, and the signal colours lightened until they
+ * read on both. Every text colour passes 4.5:1 on every ground it is drawn on — main text 13.9:1 on a
+ * card and 15.4:1 on the page, secondary 8.2 and 9.1, muted 6.1 and 6.8 (5.0 on softFill), error 7.3 on
+ * a card and 6.3 on its tint, success 7.6, warning 8.6, dark text on a filled button 15.3 — and lines of
+ * controls and dots 3:1 (disabled 3.6 on a card). The message bar stands out as a light bar, so its
+ * error icon is a deep red there (5.3:1).
+ */
+export const darkPaletteArgb = {
+  primary: 0xffe6e8eb,
+  onPrimary: 0xff111214,
+  secondary: 0xffb0b6bd,
+  onSecondary: 0xff111214,
+  error: 0xffff8a7a,
+  onError: 0xff111214,
+  surface: 0xff1b1e22,
+  onSurface: 0xffe8eaed,
+  outline: 0xff33383e,
+  background: 0xff1b1e22,
+  onBackground: 0xffffffff,
+  textMuted: 0xff979da5,
+  softFill: 0xff2a2e33,
+  pageBackground: 0xff111316,
+  disabled: 0xff6e747c,
+  success: 0xff4cc38a,
+  warning: 0xffe3b341,
+  errorTint: 0xff3d2220,
+  errorOnDark: 0xffb3261e,
+} as const satisfies Record<PaletteRole, number>;
+
+/**
+ * More contrast at night: lighter muted text and error, and lines of cards, inputs and outlined buttons
+ * and the disabled grey of 3:1 or more on a card and on the page (outline 3.9 and 4.3, disabled 5.4
+ * and 6.0).
+ */
+export const darkHighContrastArgb = {
+  textMuted: 0xffb4bac1,
+  error: 0xffffa89c,
+  outline: 0xff767c84,
+  disabled: 0xff8d939b,
+} as const satisfies Partial<Record<PaletteRole, number>>;
+
+export type ColorScheme = 'light' | 'dark';
+
 function channels(argb: number): { a: number; r: number; g: number; b: number } {
   return { a: (argb >>> 24) & 0xff, r: (argb >>> 16) & 0xff, g: (argb >>> 8) & 0xff, b: argb & 0xff };
 }
@@ -75,8 +121,30 @@ function mixed(argb: number, towards: number, amount: number): string {
   return argbToCss(0xff000000 | (mix(r) << 16) | (mix(g) << 8) | mix(b));
 }
 
-export const palette: Palette = Object.freeze(
-  Object.fromEntries(Object.entries(paletteArgb).map(([role, argb]) => [role, argbToCss(argb)])) as Record<
+function cssPalette(argbs: Readonly<Record<PaletteRole, number>>): Palette {
+  return Object.freeze(
+    Object.fromEntries(Object.entries(argbs).map(([role, argb]) => [role, argbToCss(argb)])) as Record<
+      PaletteRole,
+      string
+    >,
+  );
+}
+
+function cssRoles(argbs: Partial<Record<PaletteRole, number>>): Partial<Palette> {
+  return Object.freeze(
+    Object.fromEntries(Object.entries(argbs).map(([role, argb]) => [role, argbToCss(argb)])),
+  );
+}
+
+export const palette: Palette = cssPalette(paletteArgb);
+export const darkPalette: Palette = cssPalette(darkPaletteArgb);
+
+/**
+ * The palette as the custom properties applyTheme() sets: a colour given inline (an icon, a dot) in
+ * these follows the scheme and the contrast shown, where a "#rrggbb" of `palette` would not.
+ */
+export const colours: Palette = Object.freeze(
+  Object.fromEntries(Object.keys(paletteArgb).map((role) => [role, `var(--z-${kebab(role)})`])) as Record<
     PaletteRole,
     string
   >,
@@ -100,6 +168,7 @@ export type TextStyleName =
   'headlineSmall' | 'titleLarge' | 'titleMedium' | 'bodyMedium' | 'bodySmall' | 'labelLarge';
 
 export interface ZendroTheme {
+  readonly scheme: ColorScheme;
   readonly palette: Palette;
   readonly fonts: typeof fontFamilies;
   readonly text: Readonly<Record<TextStyleName, TextStyle>>;
@@ -196,22 +265,31 @@ function deepFreeze<T>(value: T): T {
   return value;
 }
 
-/** The app's one light theme. Pure: the same value on every call. */
+/** The app's light theme. Pure: the same value on every call. */
 export function buildTheme(): ZendroTheme {
-  return themeFor(palette);
+  return themeFor(palette, 'light');
 }
 
-const highContrastRoles: Partial<Palette> = Object.freeze(
-  Object.fromEntries(Object.entries(highContrastArgb).map(([role, argb]) => [role, argbToCss(argb)])),
-);
+const highContrastRoles = cssRoles(highContrastArgb);
 const highContrastPalette: Palette = Object.freeze({ ...palette, ...highContrastRoles });
+const darkHighContrastPalette: Palette = Object.freeze({ ...darkPalette, ...cssRoles(darkHighContrastArgb) });
 
 /** The same theme with the darker colours of `highContrastArgb`. */
 export function buildHighContrastTheme(): ZendroTheme {
-  return themeFor(highContrastPalette);
+  return themeFor(highContrastPalette, 'light');
 }
 
-function themeFor(p: Palette): ZendroTheme {
+/** The theme shown while the system asks for a dark scheme: the same components over `darkPalette`. */
+export function buildDarkTheme(): ZendroTheme {
+  return themeFor(darkPalette, 'dark');
+}
+
+/** The dark theme with the colours of `darkHighContrastArgb`. */
+export function buildDarkHighContrastTheme(): ZendroTheme {
+  return themeFor(darkHighContrastPalette, 'dark');
+}
+
+function themeFor(p: Palette, scheme: ColorScheme): ZendroTheme {
   const style = (
     fontFamily: string,
     fontSize: number,
@@ -229,6 +307,7 @@ function themeFor(p: Palette): ZendroTheme {
     labelLarge: style(body, 15, 600),
   };
   return deepFreeze({
+    scheme,
     palette: p,
     fonts: fontFamilies,
     text,
@@ -457,8 +536,37 @@ export function themeVariables(theme: ZendroTheme): Record<string, string> {
     '--z-message-icon-gap': px(c.messageBar.errorIconGap),
 
     '--z-progress-color': c.progress.color,
+
+    // For translucent washes (a pressed row, the map's fade) in the scheme's own ink and card.
+    '--z-on-surface-rgb': rgbTriple(cssToArgb(p.onSurface)),
+    '--z-surface-rgb': rgbTriple(cssToArgb(p.surface)),
   });
+  if (theme.scheme === 'dark')
+    Object.assign(vars, darkSteps(cssToArgb(p.background), cssToArgb(p.onSurface)));
   return vars;
+}
+
+/**
+ * Ionic's greys between the background and the text (calendars, alerts, item states), which its own
+ * defaults take from a white page: at night they run from the dark background to the light text.
+ */
+function darkSteps(background: number, text: number): Record<string, string> {
+  const vars: Record<string, string> = {};
+  for (let step = 50; step <= 950; step += 50) {
+    const up = blend(background, text, step / 1000);
+    vars[`--ion-color-step-${step}`] = up;
+    vars[`--ion-background-color-step-${step}`] = up;
+    vars[`--ion-text-color-step-${step}`] = blend(text, background, step / 1000);
+  }
+  return vars;
+}
+
+/** `from` moved `amount` of the way to `to`, channel by channel. */
+function blend(from: number, to: number, amount: number): string {
+  const a = channels(from);
+  const z = channels(to);
+  const mix = (p: number, q: number) => Math.round(p + (q - p) * amount);
+  return argbToCss(0xff000000 | (mix(a.r, z.r) << 16) | (mix(a.g, z.g) << 8) | mix(a.b, z.b));
 }
 
 /** The media query of a courier who asks the system for more contrast. */
@@ -481,15 +589,31 @@ export function wantsMoreContrast(root: HTMLElement = document.documentElement):
   );
 }
 
-const applied = new WeakMap<HTMLElement, ZendroTheme>();
+/** The media query of a system that asks for a dark scheme. */
+export const darkSchemeQuery = '(prefers-color-scheme: dark)';
 
-/** Applies the theme again on `root` whenever the contrast setting changes. */
-function followContrast(root: HTMLElement): void {
+/** On the root element: the scheme shown, "light" or "dark", for what a colour alone cannot make. */
+export const colorSchemeAttribute = 'data-color-scheme';
+
+/** Whether the system asks for a dark scheme. */
+export function wantsDarkScheme(): boolean {
+  return typeof matchMedia === 'function' && matchMedia(darkSchemeQuery).matches;
+}
+
+const applied = new WeakMap<HTMLElement, ZendroTheme>();
+/** The custom properties last written on a root, so that those the next theme lacks are removed. */
+const written = new WeakMap<HTMLElement, ReadonlySet<string>>();
+
+/** Applies the theme again on `root` whenever the scheme or the contrast setting changes. */
+function followSettings(root: HTMLElement): void {
   const again = () => {
     const theme = applied.get(root);
     if (theme) applyTheme(theme, root);
   };
-  if (typeof matchMedia === 'function') matchMedia(moreContrastQuery).addEventListener('change', again);
+  if (typeof matchMedia === 'function') {
+    matchMedia(moreContrastQuery).addEventListener('change', again);
+    matchMedia(darkSchemeQuery).addEventListener('change', again);
+  }
   new MutationObserver(again).observe(root, {
     attributes: true,
     attributeFilter: [highContrastTextAttribute],
@@ -497,24 +621,38 @@ function followContrast(root: HTMLElement): void {
 }
 
 /**
- * Sets the theme's custom properties on `root` (inline, so they win over Ionic's `:root` defaults);
- * while the courier asks for more contrast, with the darker muted and error colours, and again each time
- * that setting changes. The courier's text size is followed from then on as well (text-scale.ts).
+ * Sets the theme's custom properties on `root` (inline, so they win over Ionic's `:root` defaults):
+ * `theme` by day, its dark counterpart while the system asks for a dark scheme, each with its colours
+ * for more contrast while the courier asks for that, and again each time one of those settings
+ * changes. The courier's text size is followed from then on as well (text-scale.ts).
  */
 export function applyTheme(theme: ZendroTheme, root: HTMLElement = document.documentElement): void {
   if (!applied.has(root)) {
-    followContrast(root);
+    followSettings(root);
     followTextScale(root);
   }
   applied.set(root, theme);
   const more = wantsMoreContrast(root);
-  const shown = more ? withHighContrast(theme) : theme;
-  for (const [name, value] of Object.entries(themeVariables(shown))) root.style.setProperty(name, value);
-  // For the rules a colour alone cannot make (theme.css): a disabled button drawn with a dashed edge.
+  const shown = wantsDarkScheme()
+    ? more
+      ? buildDarkHighContrastTheme()
+      : buildDarkTheme()
+    : more
+      ? withHighContrast(theme)
+      : theme;
+  const vars = themeVariables(shown);
+  for (const name of written.get(root) ?? []) if (!(name in vars)) root.style.removeProperty(name);
+  for (const [name, value] of Object.entries(vars)) root.style.setProperty(name, value);
+  written.set(root, new Set(Object.keys(vars)));
+  // The browser's own parts (scroll bars, autofill, the caret) follow the scheme too.
+  root.style.setProperty('color-scheme', shown.scheme);
+  // For the rules a colour alone cannot make (theme.css): a disabled button drawn with a dashed edge,
+  // the map's tiles through their dark filter.
   root.toggleAttribute(moreContrastAttribute, more);
+  root.setAttribute(colorSchemeAttribute, shown.scheme);
 }
 
 /** `theme` with the darker muted and error colours (a theme is made from its palette alone). */
 function withHighContrast(theme: ZendroTheme): ZendroTheme {
-  return themeFor({ ...theme.palette, ...highContrastRoles });
+  return themeFor({ ...theme.palette, ...highContrastRoles }, theme.scheme);
 }
