@@ -723,20 +723,28 @@ function layoutFaults(page: Page): Promise<string[]> {
         faults.push(`${name(bar)} is off the screen (${r.top}–${r.bottom})`);
     }
     // Words wrap between words, never inside one ("Öde/me/şekli"), and a card's text stays in its card.
+    // Drawn text, including labels hidden from a screen reader behind a name said whole.
+    const drawn = (el: Element) =>
+      el.closest('[inert], .z-visually-hidden') === null && el.checkVisibility({ visibilityProperty: true });
     const words = (root: Element | ShadowRoot) => {
       for (const el of Array.from(root.querySelectorAll('*'))) {
         if (el.shadowRoot) words(el.shadowRoot);
-        if (!shown(el)) continue;
+        if (!drawn(el)) continue;
         const card = el.closest('.z-card, .z-map-card');
         const box = card?.getBoundingClientRect();
         for (const node of Array.from(el.childNodes)) {
           if (node.nodeType !== Node.TEXT_NODE) continue;
           const text = node.textContent ?? '';
-          // A hyphen or a slash is a place to break; a word longer than a whole line has to break.
+          // A hyphen or a slash is a place to break; a word wider than the line it could have has to
+          // break. That line is the box around the text, or, when that box is a flex or grid item
+          // (which may shrink below its words: "Mesaid/e"), the first box around it that is none.
           let block: Element = el;
-          while (block.parentElement && getComputedStyle(block).display.startsWith('inline'))
-            block = block.parentElement;
-          const line = block.clientWidth;
+          const shrinks = (b: Element) =>
+            getComputedStyle(b).display.startsWith('inline') ||
+            /flex|grid/.test(getComputedStyle(b.parentElement!).display);
+          while (block.parentElement && shrinks(block)) block = block.parentElement;
+          // A dialog is as wide as the theme makes it: its words fit the screen.
+          const line = el.closest('ion-alert') ? innerWidth - 32 : block.clientWidth;
           for (const m of text.matchAll(/[^\s/-]+/g)) {
             const range = document.createRange();
             range.setStart(node, m.index);
