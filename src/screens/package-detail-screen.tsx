@@ -381,7 +381,9 @@ export function PackageDetailScreen({ orderId, now = Date.now }: PackageDetailSc
       <IonHeader>
         <IonToolbar>
           <AppBarBack />
-          <IonTitle>{packageTitle(orderId)}</IonTitle>
+          <IonTitle>
+            <span className="z-detail-title">{packageTitle(orderId)}</span>
+          </IonTitle>
           {pkg !== null && (
             <span slot="end" className="z-detail-channel" data-testid="detail-channel">
               {channelLine(pkg)}
