@@ -4,7 +4,7 @@ import { keptPictureKey, keptPictureMaxAgeMs } from '../core/kept-picture.ts';
 import { profileKey, restoreConsentWaitMs } from '../core/session.ts';
 import { ManualTimers } from '../core/testing/manual-timers.ts';
 import { deferred, json, ScriptedServer } from '../core/testing/scripted-server.ts';
-import { consentsJson } from '../screens/testing/consent-fixtures.ts';
+import { consentsJson, statusJson } from '../screens/testing/consent-fixtures.ts';
 import { build, courier, kill, launch, phoneWithSession } from './testing/phone.ts';
 
 /* The app killed and started again over the same phone: what the courier saw comes back at once. */
@@ -42,6 +42,9 @@ function dispatch() {
   };
   const server = new ScriptedServer()
     .on('GET', '/api/consents', () => state.consentsAnswer ?? json(state.consents))
+    .on('POST', '/api/consents', () =>
+      json(statusJson({ noticeAcknowledgedAt: '2026-12-01T08:00:00Z', locationGranted: true })),
+    )
     .on('GET', '/api/courier/status', () =>
       json({ isWorking: state.working, isOnBreak: false, remainingBreakMinutes: 30, activePackages: 0 }),
     )
@@ -151,6 +154,32 @@ describe('a restart', () => {
     expect(app.session.needsConsent).toBe(true);
 
     answer.resolve(json(granted));
+    await timers.settle(5);
+    expect(app.session.needsConsent).toBe(false);
+  });
+
+  it('keeps a consent the courier gave meanwhile over the slow answer that was asked before it', async () => {
+    const timers = new ManualTimers(start);
+    const world = dispatch();
+    const phone = await phoneWithSession(start);
+    world.state.consents = undecided;
+    const first = await launch(phone, world.fetch, timers);
+    first.workday.show(home);
+    await timers.settle(10);
+    await kill(first);
+
+    const answer = deferred<Response>();
+    world.state.consentsAnswer = answer.promise;
+    const app = build(phone, world.fetch, timers);
+    const restoring = app.session.restore();
+    await timers.settle(5);
+    await timers.advance(restoreConsentWaitMs);
+    await restoring;
+    expect(app.session.needsConsent).toBe(true);
+    await app.session.recordConsent('location', true);
+    expect(app.session.needsConsent).toBe(false);
+
+    answer.resolve(json(undecided));
     await timers.settle(5);
     expect(app.session.needsConsent).toBe(false);
   });
