@@ -1,4 +1,4 @@
-import type { Locator, Page } from '@playwright/test';
+import type { Locator } from '@playwright/test';
 import type { ControlClient, ControlPackage } from '../server/control-client.ts';
 import { type AppPage, backToForeground, demo, expect, openOrders, test } from './fixtures.ts';
 
@@ -18,9 +18,11 @@ async function signIn(app: AppPage): Promise<void> {
  * Brings the app up to date now instead of waiting for the next poll: the phone goes to the background
  * and comes back, and the app refreshes on its return.
  */
-async function refreshNow(page: Page, control: ControlClient): Promise<void> {
+async function refreshNow(app: AppPage, control: ControlClient): Promise<void> {
+  // A refresh still out would take the return's refresh in (a refresh during another does nothing).
+  await app.apiIdle();
   const before = await control.requestCount('GET', '/api/orders/active');
-  await backToForeground(page);
+  await backToForeground(app.page);
   await expect.poll(() => control.requestCount('GET', '/api/orders/active')).toBeGreaterThan(before);
 }
 
@@ -74,7 +76,7 @@ test('a working day: a pool package taken, a cash package accepted, picked up an
   // The pool: Köfteci is waiting there from the start of the day.
   await page.getByTestId('tab-pool').click();
   await expect(page.getByTestId('section-orders')).toHaveAttribute('data-tab', 'pool');
-  await refreshNow(page, control);
+  await refreshNow(app, control);
   const pool = await control.packages(null);
   const koefteci = pool.find((p) => p.restaurantName === 'Köfteci');
   expect(koefteci).toBeDefined();
@@ -122,7 +124,7 @@ test('a working day: a pool package taken, a cash package accepted, picked up an
   await control.advance({ minutes: 20 });
   // Long after the accept, the pick-up asks nothing.
   await page.clock.fastForward('20:00');
-  await refreshNow(page, control);
+  await refreshNow(app, control);
   await expect(detail.getByTestId('action-hint')).toHaveText(
     'Yemek hazır. Restorandan teslim aldığınızda basın.',
   );
@@ -299,7 +301,7 @@ test.describe('with packages the test hands out', () => {
     await expect(detail.getByTestId('action-hint')).toHaveText('Müşteriye teslim ettiğinizde basın.');
 
     await control.withdrawPackage(made.orderId);
-    await refreshNow(page, control);
+    await refreshNow(app, control);
     await expect(detail.getByTestId('package-gone')).toContainText('Paket listenizde değil');
     await expect(detail.getByTestId('package-gone')).toContainText(
       'Teslim edilmiş, iptal edilmiş ya da başka kuryeye aktarılmış olabilir.',
