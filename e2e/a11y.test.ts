@@ -532,27 +532,31 @@ function boundaryFaults(page: Page): Promise<string[]> {
       const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
       return (hi + 0.05) / (lo + 0.05);
     };
-    // White, and the page grey that the body is painted with, both as rgb(...).
-    const white = 'rgb(255, 255, 255)';
-    const grounds = [white, getComputedStyle(document.body).backgroundColor];
-    if (ratio(white, white) !== 1 || grounds[1] === white)
+    // The card colour (white by day) and the page grey that the body is painted with, both as rgb(...).
+    const probe = document.createElement('div');
+    probe.style.background = 'var(--z-surface)';
+    document.body.appendChild(probe);
+    const card = getComputedStyle(probe).backgroundColor;
+    probe.remove();
+    const grounds = [card, getComputedStyle(document.body).backgroundColor];
+    if (ratio(card, card) !== 1 || grounds[1] === card)
       faults.push(`the grounds read as ${grounds.join(', ')}`);
     const shown = (el: Element) =>
       el.closest('[inert], [aria-hidden="true"]') === null &&
       el.checkVisibility({ visibilityProperty: true });
     const label = (el: Element) =>
       `${el.localName}${el.getAttribute('data-testid') ? `[data-testid=${el.getAttribute('data-testid')}]` : ''} "${(el.textContent ?? '').trim().slice(0, 30)}"`;
-    for (const card of Array.from(document.querySelectorAll('.z-card, .z-map-card'))) {
-      if (!shown(card)) continue;
-      const edge = getComputedStyle(card).borderTopColor;
+    for (const box of Array.from(document.querySelectorAll('.z-card, .z-map-card'))) {
+      if (!shown(box)) continue;
+      const edge = getComputedStyle(box).borderTopColor;
       for (const ground of grounds)
-        if (ratio(edge, ground) < 3) faults.push(`the edge of ${label(card)} is ${edge} on ${ground}`);
+        if (ratio(edge, ground) < 3) faults.push(`the edge of ${label(box)} is ${edge} on ${ground}`);
     }
     for (const button of Array.from(document.querySelectorAll('ion-button.z-button-outlined'))) {
       const native = button.shadowRoot?.querySelector('.button-native');
       if (!native || !shown(button)) continue;
       const style = getComputedStyle(native);
-      if (ratio(style.borderTopColor, white) < 3)
+      if (ratio(style.borderTopColor, card) < 3)
         faults.push(`the edge of ${label(button)} is ${style.borderTopColor}`);
       const disabled = button.classList.contains('button-disabled');
       if (disabled && style.borderTopStyle !== 'dashed')
@@ -561,6 +565,83 @@ function boundaryFaults(page: Page): Promise<string[]> {
     return faults;
   });
 }
+
+test.describe('in the dark scheme', () => {
+  test.use({ colorScheme: 'dark' });
+
+  test('axe finds nothing serious and no contrast failure at all on any screen, with a screenshot of each', async ({
+    app,
+    control,
+  }, testInfo: TestInfo) => {
+    test.setTimeout(240_000);
+    const { page } = app;
+    const findings: Finding[] = [];
+    let n = 0;
+    await everyScreen(app, control, async (screen) => {
+      if (n === 0) {
+        // The night palette is the one drawn: the dark page and the light ink.
+        await expect(page.locator('html')).toHaveAttribute('data-color-scheme', 'dark');
+        await expect(page.locator('body')).toHaveCSS('background-color', 'rgb(17, 19, 22)');
+        await expect(page.getByTestId('login-submit')).toHaveCSS('--background', '#e6e8eb');
+      }
+      findings.push(...(await axeFindings(page, screen)));
+      const file = testInfo.outputPath(
+        'dark',
+        `${String(++n).padStart(2, '0')}-${screen.replace(/[^a-z0-9ğüşıöç]+/gi, '-')}.png`,
+      );
+      await page.screenshot({ path: file });
+      await testInfo.attach(`dark: ${screen}`, { path: file, contentType: 'image/png' });
+    });
+    expect.soft(findings.filter((f) => f.rule === 'color-contrast').map(described)).toEqual([]);
+    expect(findings.filter(serious).map(described)).toEqual([]);
+  });
+
+  test('with prefers-contrast: more, axe finds nothing serious and every edge is 3:1', async ({
+    app,
+    control,
+  }) => {
+    test.setTimeout(240_000);
+    const { page } = app;
+    await page.emulateMedia({ contrast: 'more' });
+    const findings: Finding[] = [];
+    const boundaries: string[] = [];
+    await everyScreen(app, control, async (screen) => {
+      findings.push(...(await axeFindings(page, screen)));
+      boundaries.push(...(await boundaryFaults(page)).map((f) => `${screen}: ${f}`));
+    });
+    expect(findings.filter(serious).map(described)).toEqual([]);
+    expect(boundaries).toEqual([]);
+  });
+
+  test('the app follows the system while it is open, and so does the browser bar', async ({ app }) => {
+    const { page } = app;
+    await page.goto('/');
+    await signIn(app, demo.consented.phone);
+    const themeColour = () =>
+      page.evaluate(
+        () =>
+          Array.from(document.querySelectorAll<HTMLMetaElement>('meta[name="theme-color"]')).find(
+            (m) => !m.media || matchMedia(m.media).matches,
+          )?.content,
+      );
+    const card = page.locator('.z-bottom-nav');
+    await expect(card).toHaveCSS('background-color', 'rgb(27, 30, 34)');
+    expect(await themeColour()).toBe('#1b1e22');
+
+    await page.emulateMedia({ colorScheme: 'light' });
+    await expect(card).toHaveCSS('background-color', 'rgb(255, 255, 255)');
+    await expect(page.locator('html')).toHaveAttribute('data-color-scheme', 'light');
+    expect(await themeColour()).toBe('#111214');
+    // Ionic's greys of the night are gone with it: its own defaults for a white page are back.
+    expect(
+      await page.evaluate(() => document.documentElement.style.getPropertyValue('--ion-color-step-100')),
+    ).toBe('');
+
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await expect(card).toHaveCSS('background-color', 'rgb(27, 30, 34)');
+    await expect(page.locator('.z-map-tiles')).toHaveCSS('filter', 'url("#z-map-grey-dark")');
+  });
+});
 
 /** Font size doubled: the browser's default size, which the app's text sizes follow as they follow the
  * Android web view's text zoom. */
@@ -680,20 +761,28 @@ function layoutFaults(page: Page): Promise<string[]> {
         faults.push(`${name(bar)} is off the screen (${r.top}–${r.bottom})`);
     }
     // Words wrap between words, never inside one ("Öde/me/şekli"), and a card's text stays in its card.
+    // Drawn text, including labels hidden from a screen reader behind a name said whole.
+    const drawn = (el: Element) =>
+      el.closest('[inert], .z-visually-hidden') === null && el.checkVisibility({ visibilityProperty: true });
     const words = (root: Element | ShadowRoot) => {
       for (const el of Array.from(root.querySelectorAll('*'))) {
         if (el.shadowRoot) words(el.shadowRoot);
-        if (!shown(el)) continue;
+        if (!drawn(el)) continue;
         const card = el.closest('.z-card, .z-map-card');
         const box = card?.getBoundingClientRect();
         for (const node of Array.from(el.childNodes)) {
           if (node.nodeType !== Node.TEXT_NODE) continue;
           const text = node.textContent ?? '';
-          // A hyphen or a slash is a place to break; a word longer than a whole line has to break.
+          // A hyphen or a slash is a place to break; a word wider than the line it could have has to
+          // break. That line is the box around the text, or, when that box is a flex or grid item
+          // (which may shrink below its words: "Mesaid/e"), the first box around it that is none.
           let block: Element = el;
-          while (block.parentElement && getComputedStyle(block).display.startsWith('inline'))
-            block = block.parentElement;
-          const line = block.clientWidth;
+          const shrinks = (b: Element) =>
+            getComputedStyle(b).display.startsWith('inline') ||
+            /flex|grid/.test(getComputedStyle(b.parentElement!).display);
+          while (block.parentElement && shrinks(block)) block = block.parentElement;
+          // A dialog is as wide as the theme makes it: its words fit the screen.
+          const line = el.closest('ion-alert') ? innerWidth - 32 : block.clientWidth;
           for (const m of text.matchAll(/[^\s/-]+/g)) {
             const range = document.createRange();
             range.setStart(node, m.index);

@@ -1,28 +1,16 @@
 import type { Locator, Page } from '@playwright/test';
-import type { ControlClient } from '../server/control-client.ts';
-import { type AppPage, backToForeground, demo, expect, test } from './fixtures.ts';
+import { type AppPage, backToForeground, demo, expect, openOrders, quietShift, test } from './fixtures.ts';
 
 test.use({ permissions: ['geolocation'], geolocation: { latitude: 39.6484, longitude: 27.8826 } });
 
 const courier = demo.consented.id;
 const unreachable = 'Sunucuya ulaşılamıyor. İnternet bağlantınızı kontrol edin.';
 
-/** On shift with nothing coming by itself: the packages are the test's own. */
-async function quietShift(control: ControlClient): Promise<void> {
-  await control.setRules({ dispatcherEnabled: false, poolRefillEnabled: false });
-  await control.setCourierStatus(courier, { isWorking: true });
-}
-
 async function signIn(app: AppPage): Promise<void> {
   await app.page.goto('/');
   await app.signIn(demo.consented.phone);
   await app.expectRoot('home');
   await expect(app.page.getByTestId('home-screen')).toBeVisible();
-}
-
-async function openOrders(page: Page): Promise<void> {
-  await page.getByTestId('nav-orders').click();
-  await expect(page.getByTestId('section-orders')).toBeVisible();
 }
 
 async function openPackage(app: AppPage, orderId: number): Promise<Locator> {
@@ -55,7 +43,7 @@ test("a pick-up and a delivery tapped in a dead spot are kept through a restart 
   control,
 }) => {
   const { page } = app;
-  await quietShift(control);
+  await quietShift(control, courier);
   const toPickUp = await control.createPackage({
     courierId: courier,
     assignmentState: 'Accepted',
@@ -128,7 +116,7 @@ test('a kept pick-up of a package cancelled meanwhile is named in a lasting erro
   control,
 }) => {
   const { page } = app;
-  await quietShift(control);
+  await quietShift(control, courier);
   const pkg = await control.createPackage({
     courierId: courier,
     assignmentState: 'Accepted',

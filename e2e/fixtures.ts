@@ -202,3 +202,15 @@ export async function backToForeground(page: Page): Promise<void> {
 }
 
 export { expect };
+
+/** On shift with nothing coming by itself: the packages are the test's own. */
+export async function quietShift(control: ControlClient, courierId: number): Promise<void> {
+  await control.setRules({ dispatcherEnabled: false, poolRefillEnabled: false });
+  await control.setCourierStatus(courierId, { isWorking: true });
+}
+
+/** The orders section from the bottom navigation. */
+export async function openOrders(page: Page): Promise<void> {
+  await page.getByTestId('nav-orders').click();
+  await expect(page.getByTestId('section-orders')).toBeVisible();
+}

@@ -1,3 +1,4 @@
+import { alarmRepeatMs } from '../src/core/assignment-alarm.ts';
 import type { Page } from '@playwright/test';
 import type { ControlClient, ControlPackage } from '../server/control-client.ts';
 import { type AppPage, demo, expect, setVisibility, test } from './fixtures.ts';
@@ -77,15 +78,19 @@ test('a dispatcher assignment is announced once with "AÇ", which opens its page
   await expect.poll(() => alerts(page)).toBe(1);
   await expect(badge).toHaveText(String(before + 1));
 
-  // The next polls bring the same package again: no second message, no second sound.
+  // The next polls bring the same package again: no second message. The alert rings again every few
+  // seconds until the courier looks, and not once more after "AÇ".
   await bar.evaluate((el) => el.setAttribute('data-first-bar', 'yes'));
   await nextPoll(app, control);
   await nextPoll(app, control);
   await expect(page.getByTestId('message-bar')).toHaveAttribute('data-first-bar', 'yes');
-  expect(await alerts(page)).toBe(1);
+  expect(await alerts(page)).toBe(1 + (2 * pollMs) / alarmRepeatMs);
 
   await bar.getByTestId('message-action').click();
   await expect(page.getByTestId('message-bar')).toHaveCount(0);
+  const rung = await alerts(page);
+  await page.clock.runFor(2 * pollMs);
+  expect(await alerts(page)).toBe(rung);
   // Tapped on the map, the page opens over the map, and back returns to it.
   await expect(page.getByTestId('home-screen')).toHaveAttribute('data-tab', '0');
   const detail = app.pushedPages().last().getByTestId('package-detail');

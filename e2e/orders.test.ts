@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import type { ControlClient, ControlPackage } from '../server/control-client.ts';
-import { type AppPage, backToForeground, demo, expect, test } from './fixtures.ts';
+import { type AppPage, backToForeground, demo, expect, openOrders, test } from './fixtures.ts';
 
 // The courier stands at the demo company's region centre.
 test.use({ permissions: ['geolocation'], geolocation: { latitude: 39.6484, longitude: 27.8826 } });
@@ -22,11 +22,6 @@ async function refreshNow(page: Page, control: ControlClient): Promise<void> {
   const before = await control.requestCount('GET', '/api/orders/active');
   await backToForeground(page);
   await expect.poll(() => control.requestCount('GET', '/api/orders/active')).toBeGreaterThan(before);
-}
-
-async function openOrders(page: Page): Promise<void> {
-  await page.getByTestId('nav-orders').click();
-  await expect(page.getByTestId('section-orders')).toBeVisible();
 }
 
 /** The detail page on top of the stack. */

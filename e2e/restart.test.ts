@@ -1,6 +1,5 @@
 import type { Page } from '@playwright/test';
-import type { ControlClient } from '../server/control-client.ts';
-import { type AppPage, demo, expect, test } from './fixtures.ts';
+import { type AppPage, demo, expect, openOrders, quietShift, test } from './fixtures.ts';
 
 /* The app killed and started again (a reload) at the moments of a shift that hurt most. */
 
@@ -8,11 +7,6 @@ test.use({ permissions: ['geolocation'], geolocation: { latitude: 39.6484, longi
 
 const courier = demo.consented.id;
 const unreachable = 'Sunucuya ulaşılamıyor. İnternet bağlantınızı kontrol edin.';
-
-async function quietShift(control: ControlClient): Promise<void> {
-  await control.setRules({ dispatcherEnabled: false, poolRefillEnabled: false });
-  await control.setCourierStatus(courier, { isWorking: true });
-}
 
 /** Every notice the message bar showed since the page was loaded, in order. */
 async function watchNotices(page: Page): Promise<void> {
@@ -28,11 +22,6 @@ async function watchNotices(page: Page): Promise<void> {
 
 const notices = (page: Page) => page.evaluate(() => (window as unknown as { __notices: string[] }).__notices);
 
-async function openOrders(page: Page): Promise<void> {
-  await page.getByTestId('nav-orders').click();
-  await expect(page.getByTestId('section-orders')).toBeVisible();
-}
-
 /** The home after a start, without any answer of the server: only what the phone kept. */
 async function expectKeptHome(app: AppPage): Promise<void> {
   await app.expectRoot('home');
@@ -45,7 +34,7 @@ test('a restart in a dead spot shows the packages in hand at once, keeps the que
   control,
 }) => {
   const { page } = app;
-  await quietShift(control);
+  await quietShift(control, courier);
   const toPickUp = await control.createPackage({
     courierId: courier,
     assignmentState: 'Accepted',

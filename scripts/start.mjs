@@ -143,6 +143,7 @@ if (ready && !stopping) {
   console.log('  Zendro Kurye is running.');
   console.log(`  App:    ${appUrl}   (open it in Chromium; a phone-sized window fits best)`);
   console.log(`  Server: ${apiBase}`);
+  console.log(`  Console: ${apiBase}/_control/console/   (the dispatcher's side, in a laptop-sized window)`);
   for (const c of state.couriers) {
     const consents = c.consent.noticeAcknowledgedAt ? 'consents given' : 'new courier: consent steps';
     console.log(`  Demo sign-in: ${c.phone} / ${demoPassword}   ${c.fullName} (${consents})`);

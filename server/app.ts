@@ -2,14 +2,20 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import { faultSlot, takeFault, wrongTyped, type Fault } from './faults.ts';
 import { parseJsonBody, readBody } from './http/body.ts';
-import { defaultConnectionLimits, guardConnections, type ConnectionLimits } from './http/connections.ts';
+import {
+  defaultConnectionLimits,
+  guardConnections,
+  markWaiting,
+  type ConnectionLimits,
+} from './http/connections.ts';
 import { checkControlDoor } from './http/control-door.ts';
 import { idempotent } from './http/idempotency.ts';
 import { HttpError, unauthorized } from './http/problem.ts';
-import { Reply } from './http/reply.ts';
+import { Reply, StreamReply } from './http/reply.ts';
 import { Router, type Handler, type RequestContext } from './http/router.ts';
 import type { DispatchModule, ModuleBuilder } from './module.ts';
 import { hashPassword, randomPassword, type PasswordHash } from './passwords.ts';
+import { consoleModule } from './console/module.ts';
 import { demoCouriers } from './demo/couriers.ts';
 import { authModule, authenticate } from './routes/auth.ts';
 import { connectionLoses, connectionModule } from './routes/connection.ts';
@@ -41,6 +47,7 @@ const modules: readonly DispatchModule[] = [
   requestLogModule,
   connectionModule,
   idempotencyModule,
+  consoleModule,
 ];
 
 export interface DispatchTimers {
@@ -57,13 +64,14 @@ export interface DispatchServerOptions {
   readonly demoPassword?: string;
   /** Switches the control API off; it is only ever on when listening on a loopback address. */
   readonly control?: boolean;
-  /** Timers for delay faults; the globals by default, read when a delay starts. */
+  /** Timers for delay faults and the console's events; the globals by default, read when one is set. */
   readonly timers?: DispatchTimers;
   /** Bounds on connections when listening; `defaultConnectionLimits` where not given. */
   readonly connections?: Partial<ConnectionLimits>;
   /**
-   * Timers of the connection bounds, which guard against the real network and so run on real time
-   * even when a test drives the demo clock; the globals by default.
+   * Timers of the bounds against the real network and load (connections, the waits in line for a
+   * password check or a tile), which run on real time even when a test drives the demo clock; the
+   * globals by default.
    */
   readonly connectionTimers?: DispatchTimers;
 }
@@ -163,6 +171,7 @@ export function createDispatchServer(options: DispatchServerOptions = {}): Dispa
   const state = new DispatchState(clock, options.seed ?? 1, { credentials });
   const router = new Router();
   const pendingDelays = new Set<{ cancel: () => void }>();
+  const closing: (() => Promise<void>)[] = [];
   // Only reachable through `handle` before listening when asked for; `listen` decides by its host.
   let controlEnabled = options.control === true;
   let server: Server | null = null;
@@ -181,6 +190,9 @@ export function createDispatchServer(options: DispatchServerOptions = {}): Dispa
     control: (method, path, handler) => router.add(method, `${controlPrefix}${path}`, 'control', handler),
     slot: (slot) => state.register(slot),
     simulate: (step) => state.onSimulate(step),
+    guardTimers: () => options.connectionTimers ?? globalTimers,
+    onClose: (stop) => closing.push(stop),
+    timers: () => timers(),
   };
   for (const module of modules) module.register(builder);
   state.reset();
@@ -219,6 +231,7 @@ export function createDispatchServer(options: DispatchServerOptions = {}): Dispa
 
   async function run(
     request: IncomingMessage,
+    response: ServerResponse,
     path: string,
     query: URLSearchParams,
     bytes: Buffer,
@@ -236,6 +249,8 @@ export function createDispatchServer(options: DispatchServerOptions = {}): Dispa
     const courierId =
       route.access === 'courier' ? authenticate(state, request.headers.authorization, now) : null;
     if (route.access === 'courier' && courierId === null) throw unauthorized();
+    const gone = new AbortController();
+    response.once('close', () => gone.abort());
     const context: RequestContext = {
       method,
       path,
@@ -243,6 +258,7 @@ export function createDispatchServer(options: DispatchServerOptions = {}): Dispa
       query,
       headers: request.headers,
       clientAddress: request.socket.remoteAddress ?? '',
+      connection: { gone: gone.signal, waiting: (on) => markWaiting(request, on) },
       body: parseJsonBody(bytes),
       now,
       state,
@@ -271,7 +287,7 @@ export function createDispatchServer(options: DispatchServerOptions = {}): Dispa
       write(response, 204, undefined);
       return;
     }
-    if (!isControl) noteRequest(state, method, path);
+    if (!isControl) noteRequest(state, method, path, router.match(method, path).kind !== 'none');
 
     // A courier in a dead spot: the connection dies before the request or before its answer.
     const loses = isControl ? null : connectionLoses(state, request.headers.authorization);
@@ -306,7 +322,7 @@ export function createDispatchServer(options: DispatchServerOptions = {}): Dispa
     const bytes = await readBody(request);
     let reply: Reply;
     try {
-      reply = await run(request, path, url.searchParams, bytes);
+      reply = await run(request, response, path, url.searchParams, bytes);
     } catch (error) {
       if (loses === 'answers') {
         request.socket.destroy();
@@ -318,6 +334,10 @@ export function createDispatchServer(options: DispatchServerOptions = {}): Dispa
     if (fault?.kind === 'wrongTypes') reply = new Reply(200, fault.body ?? wrongTyped(reply.body));
     if (loses === 'answers') {
       request.socket.destroy();
+      return;
+    }
+    if (reply instanceof StreamReply) {
+      reply.open(request, response);
       return;
     }
     write(response, reply.status, reply.body, { ...reply.headers });
@@ -374,16 +394,18 @@ export function createDispatchServer(options: DispatchServerOptions = {}): Dispa
         });
       });
     },
-    close() {
+    async close() {
       for (const entry of [...pendingDelays]) entry.cancel();
       const current = server;
       server = null;
       controlEnabled = false;
-      if (current === null) return Promise.resolve();
-      return new Promise((resolve, reject) => {
-        current.close((error) => (error ? reject(error) : resolve()));
-        current.closeAllConnections();
-      });
+      if (current !== null) {
+        await new Promise<void>((resolve, reject) => {
+          current.close((error) => (error ? reject(error) : resolve()));
+          current.closeAllConnections();
+        });
+      }
+      await Promise.all(closing.map((stop) => stop()));
     },
   };
 }

@@ -116,6 +116,10 @@ export interface NewPackage {
   /** Given: the kitchen leaves it there. Left out: New, moving on by itself. */
   status?: OrderStatusWire;
   notes?: string | null;
+  /** A made-up customer of this name (drawn when left out). */
+  customerName?: string;
+  /** The district the customer's address is drawn in: "Karesi" or "Altıeylül". */
+  district?: string;
   /** Assign at once to this courier (state "Assigned" unless `assignmentState` says otherwise). */
   courierId?: number;
   assignmentState?: AssignmentStateWire;

@@ -237,6 +237,7 @@ describe('the failure table', () => {
     firstDelayMs: 100,
     maxDelayMs: 350,
     maxEntries: 4,
+    knownForMs: 10_000,
   };
   const fail = (table: FailureTable, key: string, now: number, times = 1, client = 'c') => {
     for (let i = 0; i < times; i++) expect(table.attempt(key, client, now)).toEqual({ allowed: true });

@@ -1,5 +1,7 @@
+import { Agent } from 'node:http';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from './testing.ts';
+import { maxKeptAnswersPerCourier } from './http/idempotency.ts';
+import { loadTimeoutMs, sendFrom, startTestServer, type TestServer } from './testing.ts';
 
 let t: TestServer;
 let token: string;
@@ -110,6 +112,44 @@ describe('Idempotency-Key', () => {
       'Molaya çıkmak için önce mesaiye başlayın.',
     );
   });
+
+  it(
+    "keeps a courier's answers however many fresh keys another courier sends",
+    async () => {
+      const created = await t.control.createPackage({
+        courierId: 1,
+        status: 'Ready',
+        assignmentState: 'Accepted',
+      });
+      const pickup = `/api/orders/${created.orderId}/pickup`;
+      expect((await send(pickup, 'k-pickup')).status).toBe(200);
+
+      // Far beyond the other courier's own bound: refusals to go on a break off shift, each kept.
+      const other = await t.login(2);
+      const agent = new Agent({ keepAlive: true, maxSockets: 32, localAddress: '127.0.0.2' });
+      const sent = 20 * maxKeptAnswersPerCourier;
+      let next = 0;
+      await Promise.all(
+        Array.from({ length: 32 }, async () => {
+          while (next < sent) {
+            const key = `k-${next++}`;
+            const headers = { Authorization: `Bearer ${other}`, 'Idempotency-Key': key };
+            expect((await sendFrom(t.url, 'POST', '/api/break/start', { headers, agent })).status).toBe(409);
+          }
+        }),
+      );
+      agent.destroy();
+
+      const again = await send(pickup, 'k-pickup');
+      expect(again.status).toBe(200);
+      expect(again.headers.get('idempotent-replayed')).toBe('true');
+      // The other courier's own oldest answers went to make room; their latest are kept.
+      const resend = (key: string) => send('/api/break/start', key, { as: other });
+      expect((await resend('k-0')).headers.get('idempotent-replayed')).toBeNull();
+      expect((await resend(`k-${sent - 1}`)).headers.get('idempotent-replayed')).toBe('true');
+    },
+    loadTimeoutMs,
+  );
 
   it('keeps no answer for a request refused for its token', async () => {
     await t.control.expireTokens(1);

@@ -1,5 +1,6 @@
 import { parseArgs } from 'node:util';
 import { createDispatchServer, isLoopbackHost } from './app.ts';
+import { consolePath } from './console/module.ts';
 
 const usage = 'Kullanım: tsx server/main.ts [--port 8787] [--host 127.0.0.1] [--seed 1] [--quiet]';
 
@@ -56,6 +57,7 @@ if (values.quiet === true) {
       ? `Kontrol API: ${url}/_control/ (yalnızca bu bilgisayardan)`
       : 'Kontrol API kapalı: sunucu yerel ağa açık bir adreste dinliyor.',
   );
+  if (isLoopbackHost(host)) console.log(`Dağıtım konsolu: ${url}${consolePath}`);
   console.log('Demo kuryeler (telefon / şifre):');
   for (const signIn of server.demoSignIns) {
     console.log(`  ${signIn.fullName.padEnd(14)} ${signIn.phone}  /  ${signIn.password}`);

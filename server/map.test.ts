@@ -3,8 +3,12 @@ import { PNG } from 'pngjs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { regionCentre } from './demo/company.ts';
 import { worldPixel } from './map/geo.ts';
-import { maxTileZoom, TileCache } from './map/tiles.ts';
-import { startTestServer, type TestServer } from './testing.ts';
+import { TileCache } from './map/tile-cache.ts';
+import { maxTileZoom, renderTile } from './map/tiles.ts';
+import { until } from '../src/core/testing/until.ts';
+import { busyDetail } from './http/gate.ts';
+import { tileDrawLimits } from './routes/map.ts';
+import { loadTimeoutMs, sendFrom, startTestServer, type RawAnswer, type TestServer } from './testing.ts';
 
 let t: TestServer;
 beforeEach(async () => {
@@ -150,29 +154,94 @@ describe('map tiles', () => {
   });
 });
 
+describe('map tiles under load', () => {
+  /** Distinct tiles at zoom 17 around the centre, asked all at once, `perAddress` from each address. */
+  function askMany(count: number, perAddress: number) {
+    const [z, x0, y0] = centreTile(17);
+    const progress = { answered: 0 };
+    const answers: Promise<RawAnswer>[] = [];
+    for (let i = 0; i < count; i++) {
+      const path = `/api/map/tiles/${z}/${x0 - 20 + (i % 40)}/${y0 - 20 + Math.floor(i / 40)}.png`;
+      const from = `127.0.9.${1 + Math.floor(i / perAddress)}`;
+      answers.push(sendFrom(t.url, 'GET', path, { from }).finally(() => progress.answered++));
+    }
+    return { progress, all: Promise.all(answers) };
+  }
+
+  it(
+    'leave the API answering at once while many distinct tiles are being drawn',
+    async () => {
+      const tiles = askMany(96, 24);
+      await until(() => tiles.progress.answered >= 1, { what: 'the first tile', timeout: 10_000 });
+      const version = await sendFrom(t.url, 'GET', '/api/app/version', { from: '127.0.10.1' });
+      const answeredMeanwhile = tiles.progress.answered;
+      expect(version.status).toBe(200);
+      expect((await tiles.all).map((a) => a.status)).toEqual(Array(96).fill(200));
+      expect(answeredMeanwhile).toBeLessThan(48);
+    },
+    loadTimeoutMs,
+  );
+
+  it(
+    'refuse tiles beyond the line at once with 503 and Retry-After',
+    async () => {
+      const { running, queued, perClient, maxWaitMs } = tileDrawLimits;
+      const count = running + queued + 2 * perClient;
+      const answers = await askMany(count, perClient).all;
+      expect(answers.filter((a) => a.status !== 200 && a.status !== 503)).toEqual([]);
+      const busy = answers.filter((a) => a.status === 503);
+      expect(busy.length).toBeGreaterThan(0);
+      expect(busy[0].headers['retry-after']).toBe(String(maxWaitMs / 1000));
+      expect(busy[0].headers['cache-control']).toBe('no-store');
+      expect(JSON.parse(busy[0].body)).toMatchObject({ status: 503, detail: busyDetail });
+    },
+    loadTimeoutMs,
+  );
+});
+
 describe('TileCache', () => {
-  it('draws a tile once and gives the same bytes as a fresh cache', () => {
+  const draw = (z: number, x: number, y: number) => Promise.resolve(renderTile(z, x, y));
+
+  it('draws a tile once and gives the same bytes as a fresh cache', async () => {
     const [z, x, y] = centreTile(17);
-    const a = new TileCache();
-    const first = a.get(z, x, y);
-    expect(a.get(z, x, y)).toBe(first);
+    const a = new TileCache(draw);
+    const first = await a.get(z, x, y);
+    expect(await a.get(z, x, y)).toBe(first);
     expect(a.drawn).toBe(1);
-    const b = new TileCache();
-    expect(b.get(z, x, y).png.equals(first.png)).toBe(true);
-    expect(b.get(z, x, y).etag).toBe(first.etag);
+    const b = new TileCache(draw);
+    expect((await b.get(z, x, y)).png.equals(first.png)).toBe(true);
+    expect((await b.get(z, x, y)).etag).toBe(first.etag);
   });
 
-  it('keeps at most its limit, dropping the least recently used', () => {
-    const cache = new TileCache(2);
+  it('draws a tile asked again while it is being drawn only once', async () => {
+    const [z, x, y] = centreTile(16);
+    const cache = new TileCache(draw);
+    const [a, b] = await Promise.all([cache.get(z, x, y), cache.get(z, x, y)]);
+    expect(a).toBe(b);
+    expect(cache.drawn).toBe(1);
+  });
+
+  it('keeps no more bytes than its limit', async () => {
+    const [z, x, y] = centreTile(16);
+    const one = (await new TileCache(draw).get(z, x, y)).png.byteLength;
+    const cache = new TileCache(draw, { maxTiles: 100, maxBytes: 2.5 * one });
+    for (let i = 0; i < 6; i++) await cache.get(z, x, y + i);
+    expect(cache.byteSize).toBeLessThanOrEqual(2.5 * one);
+    expect(cache.size).toBeGreaterThan(0);
+    expect(cache.size).toBeLessThan(6);
+  });
+
+  it('keeps at most its limit, dropping the least recently used', async () => {
+    const cache = new TileCache(draw, { maxTiles: 2, maxBytes: 2 ** 30 });
     const [z, x, y] = centreTile(14);
-    cache.get(z, x, y);
-    cache.get(z, x + 1, y);
-    cache.get(z, x, y);
-    cache.get(z, x, y + 1);
+    await cache.get(z, x, y);
+    await cache.get(z, x + 1, y);
+    await cache.get(z, x, y);
+    await cache.get(z, x, y + 1);
     expect(cache.size).toBe(2);
-    cache.get(z, x, y);
+    await cache.get(z, x, y);
     expect(cache.drawn).toBe(3);
-    cache.get(z, x + 1, y);
+    await cache.get(z, x + 1, y);
     expect(cache.drawn).toBe(4);
   });
 });

@@ -1,3 +1,5 @@
+import type { ConnectionTimers } from './http/connections.ts';
+import type { GateTimers } from './http/gate.ts';
 import type { CourierContext, Handler, Method } from './http/router.ts';
 import type { DispatchState, SimulationStep, StateSlot } from './state.ts';
 
@@ -14,6 +16,12 @@ export interface ModuleBuilder {
   slot<T>(slot: StateSlot<T>): void;
   /** A step of the living demo, run at the start of every request with the demo clock's time. */
   simulate(step: SimulationStep): void;
+  /** Real-time timers for bounds against load (the waits in line), read when a wait starts. */
+  readonly guardTimers: () => GateTimers;
+  /** Work to stop when the server closes (worker threads). */
+  onClose(stop: () => Promise<void>): void;
+  /** The server's timers (the globals unless a test gives its own), read when a timer is set. */
+  timers(): ConnectionTimers;
 }
 
 export interface DispatchModule {

@@ -201,6 +201,17 @@ describe('PUT /api/courier/profile', () => {
     ['a lone surrogate', '\ud800'],
     ['a private-use character', '\ue000'],
     ['a noncharacter', '\uffff'],
+    ['a noncharacter beyond the first plane', '\u{1fffe}'],
+    ['the last noncharacter', '\u{10ffff}'],
+    ['a Hangul filler', '\u3164'],
+    ['a halfwidth Hangul filler', '\uffa0'],
+    ['a Hangul leading filler', '\u115f'],
+    ['a braille blank', '\u2800'],
+    ['a musical null notehead', '\u{1d159}'],
+    ['a variation selector', '\ufe0f'],
+    ['a combining grapheme joiner', '\u034f'],
+    ['a Khmer inherent vowel', '\u17b4'],
+    ['an unassigned code point', '\u0378'],
   ] as const;
   const hiddenCases = hidden.flatMap(([name, character]) =>
     [
@@ -222,6 +233,24 @@ describe('PUT /api/courier/profile', () => {
         [field]: [`${label} satır sonu, denetim ya da görünmez karakter içeremez.`],
       });
       expect(await t.control.profile(1)).toEqual(before);
+    },
+  );
+
+  it.each([
+    ['Hangul fillers', '\u3164\u3164\u3164'],
+    ['braille blanks', '\u2800\u2800\u2800'],
+    ['noncharacters', '\u{1fffe}\u{2fffe}\u{3fffe}'],
+  ])(
+    'refuses a name that looks blank, of %s, with the message for hidden characters',
+    async (_name, fullName) => {
+      const token = await t.login(1);
+      const response = await put(token, { ...valid, fullName });
+      expect(response.status).toBe(400);
+      const problem = (await response.json()) as { errors: Record<string, string[]> };
+      expect(problem.errors).toEqual({
+        fullName: ['Ad soyad satır sonu, denetim ya da görünmez karakter içeremez.'],
+      });
+      expect((await t.control.profile(1)).fullName).toBe('Emre Yıldız');
     },
   );
 

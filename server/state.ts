@@ -68,6 +68,11 @@ export class DispatchState {
     return this.skewMs;
   }
 
+  /** How far the demo clock stands from the injected one: the advances and the skew together. */
+  get shiftedByMs(): number {
+    return this.offsetMs + this.skewMs;
+  }
+
   register<T>(slot: StateSlot<T>): void {
     if (!this.slots.includes(slot as StateSlot<unknown>)) this.slots.push(slot as StateSlot<unknown>);
   }

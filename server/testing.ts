@@ -1,3 +1,4 @@
+import { request as httpRequest, type Agent, type IncomingHttpHeaders } from 'node:http';
 import { createDispatchServer, type DispatchServer, type DispatchServerOptions } from './app.ts';
 import { ControlClient } from './control-client.ts';
 
@@ -20,6 +21,11 @@ export interface TestServer {
 }
 
 export const testPassword = 'deneme-1234';
+/**
+ * The time-out of a test that puts real load on the server (thousands of requests, real password
+ * checks): it takes seconds alone, longer beside the other test files on a busy machine.
+ */
+export const loadTimeoutMs = 30_000;
 export const testStart = Date.parse('2026-12-01T09:00:00.000Z');
 
 export async function startTestServer(options: DispatchServerOptions = {}): Promise<TestServer> {
@@ -56,4 +62,44 @@ export async function startTestServer(options: DispatchServerOptions = {}): Prom
     request,
     close: () => server.close(),
   };
+}
+
+export interface RawAnswer {
+  /** 0 when the connection failed or was closed without an answer. */
+  readonly status: number;
+  readonly headers: IncomingHttpHeaders;
+  readonly body: string;
+}
+
+/**
+ * A request with exactly these headers from a chosen loopback address (another "client"), or over a
+ * kept-alive agent bound to one. Never rejects: a connection that fails or closes answers status 0.
+ */
+export function sendFrom(
+  url: string,
+  method: string,
+  path: string,
+  options: { headers?: Record<string, string>; body?: unknown; from?: string; agent?: Agent } = {},
+): Promise<RawAnswer> {
+  const { hostname, port } = new URL(url);
+  const body = options.body === undefined ? undefined : JSON.stringify(options.body);
+  const headers = {
+    ...(body === undefined ? {} : { 'Content-Type': 'application/json' }),
+    ...options.headers,
+  };
+  return new Promise((resolve) => {
+    const failed = () => resolve({ status: 0, headers: {}, body: '' });
+    const req = httpRequest(
+      { hostname, port, method, path, headers, localAddress: options.from, agent: options.agent ?? false },
+      (res) => {
+        let text = '';
+        res.setEncoding('utf8');
+        res.on('data', (chunk: string) => (text += chunk));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: text }));
+        res.on('error', failed);
+      },
+    );
+    req.on('error', failed);
+    req.end(body);
+  });
 }

@@ -27,12 +27,23 @@ export const defaultConnectionLimits: ConnectionLimits = Object.freeze({
   firstRequestMs: 10_000,
   headersTimeoutMs: 10_000,
   requestTimeoutMs: 30_000,
-  keepAliveTimeoutMs: 5_000,
+  // Longer than the app's 15-second beat, so a phone on shift keeps one connection instead of a new
+  // handshake (and radio time) for almost every request; idle ones still give way when slots run out.
+  keepAliveTimeoutMs: 20_000,
 });
 
 export interface ConnectionTimers {
   setTimeout(callback: () => void, ms: number): unknown;
   clearTimeout(handle: unknown): void;
+}
+
+/** Requests waiting in line for costly work: the server waits on itself, the connection may go. */
+const inLine = new WeakSet<IncomingMessage>();
+
+/** Marks a request as waiting in line (or no longer), so that its connection may give way meanwhile. */
+export function markWaiting(request: IncomingMessage, waiting: boolean): void {
+  if (waiting) inLine.add(request);
+  else inLine.delete(request);
 }
 
 interface Tracked {
@@ -50,9 +61,10 @@ interface Tracked {
  *
  * The total is kept here too rather than by the platform, which turns a new connection away when
  * full: here a connection that is only waiting on its client (silent, idle between requests, or
- * still sending a request head or body) gives way to the new one, the one that has waited longest
- * first. Only one whose request has fully arrived and is being answered is never closed, so a crowd
- * of idle or trickling connections cannot keep a phone out.
+ * still sending a request head or body) or in a line for costly work (`markWaiting`) gives way to
+ * the new one, the one that has waited longest first. Only one whose request has fully arrived and
+ * is being worked on is never closed, so a crowd of idle, trickling or queued connections cannot
+ * keep a phone out.
  */
 export function guardConnections(
   server: Server,
@@ -88,12 +100,14 @@ export function guardConnections(
     open.set(socket, entry);
   };
 
-  const waitingOnClient = (entry: Tracked) => [...entry.requests].every((request) => !request.complete);
+  // A request waiting in line is no more work lost than an idle connection: both wait, not work.
+  const mayGiveWay = (entry: Tracked) =>
+    [...entry.requests].every((request) => !request.complete || inLine.has(request));
 
-  /** Closes the connection that has waited on its client longest; false when every one is busy. */
+  /** Closes the connection that has waited longest on its client or in line; false when every one is busy. */
   const makeRoom = (): boolean => {
     for (const [socket, entry] of open) {
-      if (!waitingOnClient(entry)) continue;
+      if (!mayGiveWay(entry)) continue;
       forget(socket);
       socket.destroy();
       return true;

@@ -13,8 +13,10 @@ export interface ThrottleLimits {
   /** The wait after the first failure beyond those, doubled with each further one up to `maxDelayMs`. */
   readonly firstDelayMs: number;
   readonly maxDelayMs: number;
-  /** Entries tracked at once in each table (names, addresses, address-and-name pairs). */
+  /** Entries tracked at once in each table (names, addresses, address-and-name pairs, known places). */
   readonly maxEntries: number;
+  /** A sign-in makes its address a known place for the name for this long. */
+  readonly knownForMs: number;
 }
 
 export const defaultThrottleLimits: ThrottleLimits = Object.freeze({
@@ -26,6 +28,7 @@ export const defaultThrottleLimits: ThrottleLimits = Object.freeze({
   firstDelayMs: 1000,
   maxDelayMs: 60 * 1000,
   maxEntries: 10_000,
+  knownForMs: 30 * 24 * 60 * 60 * 1000,
 });
 
 /** How far back a full table looks for an entry that restrains nothing before it drops the oldest. */
@@ -96,6 +99,33 @@ class BoundedFailures {
   }
 }
 
+/** Address-and-name pairs that signed in lately, least recently first; the oldest go when full. */
+class KnownPlaces {
+  private readonly since = new Map<string, number>();
+
+  constructor(
+    private readonly forMs: number,
+    private readonly maxEntries: number,
+  ) {}
+
+  has(pair: string, now: number): boolean {
+    const at = this.since.get(pair);
+    if (at === undefined) return false;
+    if (now - at < this.forMs) return true;
+    this.since.delete(pair);
+    return false;
+  }
+
+  add(pair: string, now: number): void {
+    this.since.delete(pair);
+    if (this.since.size >= this.maxEntries) {
+      const oldest = this.since.keys().next();
+      if (oldest.done !== true) this.since.delete(oldest.value);
+    }
+    this.since.set(pair, now);
+  }
+}
+
 /** What the throttle says about one sign-in attempt. */
 export type Verdict = { readonly allowed: true } | { readonly allowed: false; readonly retryAfterMs: number };
 
@@ -104,18 +134,22 @@ export type Verdict = { readonly allowed: true } | { readonly allowed: false; re
  * pair. An address that fails on a name too often waits out the window for that name; one that fails
  * too often on any names waits for all of them. A name that fails often, from wherever, slows down:
  * each further attempt waits longer, up to a bound. The slow-down holds for every address that has
- * failed lately, but never for one with no recent failures, so guesses from elsewhere cannot keep a
- * courier with the right password out.
+ * failed lately, but never for one with no recent failures, nor for a known place (an address that
+ * signed this name in before), so guesses from elsewhere cannot keep a courier with the right
+ * password out, even one who mistyped or shares the guesser's address. A known place is still held
+ * to its own failures: too many of them lock it out like any address.
  */
 export class FailureTable {
   private readonly keys: BoundedFailures;
   private readonly clients: BoundedFailures;
   private readonly pairs: BoundedFailures;
+  private readonly known: KnownPlaces;
 
   constructor(private readonly limits: ThrottleLimits = defaultThrottleLimits) {
     this.keys = new BoundedFailures(limits.keyWindowMs, limits.freePerKey + 1, limits.maxEntries);
     this.clients = new BoundedFailures(limits.windowMs, limits.maxPerClient, limits.maxEntries);
     this.pairs = new BoundedFailures(limits.windowMs, limits.maxPerPair, limits.maxEntries);
+    this.known = new KnownPlaces(limits.knownForMs, limits.maxEntries);
   }
 
   /** Entries tracked (for tests). */
@@ -123,18 +157,30 @@ export class FailureTable {
     return { keys: this.keys.size, clients: this.clients.size, pairs: this.pairs.size };
   }
 
+  /** Whether the address signed this name in lately. */
+  knows(key: string, client: string, now: number): boolean {
+    return this.known.has(pairKey(client, key), now);
+  }
+
+  /** Whether an attempt may go ahead now, counting nothing. */
+  check(key: string, client: string, now: number): Verdict {
+    const clientFailures = this.clients.recent(client, now);
+    const slowed = clientFailures.length > 0 && !this.knows(key, client, now);
+    const wait = Math.max(
+      this.lockedFor(clientFailures, this.limits.maxPerClient, now),
+      this.lockedFor(this.pairs.recent(pairKey(client, key), now), this.limits.maxPerPair, now),
+      slowed ? this.slowedFor(key, now) : 0,
+    );
+    return wait > 0 ? { allowed: false, retryAfterMs: wait } : { allowed: true };
+  }
+
   /**
    * Checks the attempt and, when it may go ahead, counts it as a failure at once (before the slow
    * password check, so parallel guesses cannot slip past the limits); `succeeded` takes it back.
    */
   attempt(key: string, client: string, now: number): Verdict {
-    const clientFailures = this.clients.recent(client, now);
-    const wait = Math.max(
-      this.lockedFor(clientFailures, this.limits.maxPerClient, now),
-      this.lockedFor(this.pairs.recent(pairKey(client, key), now), this.limits.maxPerPair, now),
-      clientFailures.length > 0 ? this.slowedFor(key, now) : 0,
-    );
-    if (wait > 0) return { allowed: false, retryAfterMs: wait };
+    const verdict = this.check(key, client, now);
+    if (!verdict.allowed) return verdict;
     this.clients.add(client, now);
     this.pairs.add(pairKey(client, key), now);
     this.keys.add(key, now);
@@ -143,8 +189,9 @@ export class FailureTable {
 
   /**
    * The attempt made at `now` succeeded: the failures this address had on the name were the courier's
-   * own, so they are taken off the name and the address, along with the attempt itself. Failures from
-   * elsewhere keep the name slowed down for them.
+   * own, so they are taken off the name and the address, along with the attempt itself, and the
+   * address becomes a known place for the name. Failures from elsewhere keep the name slowed down
+   * for them.
    */
   succeeded(key: string, client: string, now: number): void {
     const pair = pairKey(client, key);
@@ -152,6 +199,7 @@ export class FailureTable {
     this.pairs.clear(pair);
     this.keys.remove(key, own);
     this.clients.remove(client, own);
+    this.known.add(pair, now);
   }
 
   /** Until the oldest of the last `max` failures leaves the window; 0 with fewer. */

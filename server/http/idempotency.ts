@@ -6,8 +6,11 @@ import type { Handler, RequestContext } from './router.ts';
 
 /** How long an answer is kept for its key, on the demo clock. */
 export const idempotencyWindowMs = 24 * 60 * 60 * 1000;
-/** Bound on kept answers over all couriers; the oldest go first beyond it. */
-export const maxKeptAnswers = 20_000;
+/**
+ * Bound on one courier's kept answers, the oldest going first beyond it: far more than a day's resends,
+ * and a courier who sends more evicts only their own.
+ */
+export const maxKeptAnswersPerCourier = 1000;
 
 const problemType = 'application/problem+json; charset=utf-8';
 const keyPattern = /^[\x21-\x7e]{1,255}$/;
@@ -20,8 +23,8 @@ interface KeptAnswer {
 }
 
 interface IdempotencyBook {
-  /** By courier and key, oldest first (a key is inserted once, when its first request arrives). */
-  readonly answers: Map<string, KeptAnswer>;
+  /** By courier, then by key, oldest first (a key is inserted once, when its first request arrives). */
+  readonly answers: Map<number, Map<string, KeptAnswer>>;
 }
 
 export const idempotencySlot = new StateSlot<IdempotencyBook>('idempotency', () => ({ answers: new Map() }));
@@ -32,11 +35,11 @@ function fingerprint(context: RequestContext): string {
     .digest('hex');
 }
 
-function forget(book: IdempotencyBook, now: number): void {
-  for (const [key, kept] of book.answers) {
-    if (book.answers.size <= maxKeptAnswers && now - kept.keptAt < idempotencyWindowMs) break;
+function forget(answers: Map<string, KeptAnswer>, now: number): void {
+  for (const [key, kept] of answers) {
+    if (answers.size <= maxKeptAnswersPerCourier && now - kept.keptAt < idempotencyWindowMs) break;
     if (kept.reply === null && now - kept.keptAt < idempotencyWindowMs) continue;
-    book.answers.delete(key);
+    answers.delete(key);
   }
 }
 
@@ -71,10 +74,11 @@ export function idempotent(handler: Handler): Handler {
       );
     }
     const book = context.state.get(idempotencySlot);
-    forget(book, context.now);
-    const slotKey = `${context.courierId} ${header}`;
+    let answers = book.answers.get(context.courierId);
+    if (answers === undefined) book.answers.set(context.courierId, (answers = new Map()));
+    forget(answers, context.now);
     const print = fingerprint(context);
-    const kept = book.answers.get(slotKey);
+    const kept = answers.get(header);
     if (kept !== undefined) {
       if (kept.fingerprint !== print) {
         throw new HttpError(422, 'Bu Idempotency-Key daha önce başka bir istek için kullanıldı.');
@@ -85,7 +89,7 @@ export function idempotent(handler: Handler): Handler {
       return replayed(kept.reply);
     }
     const entry: KeptAnswer = { fingerprint: print, keptAt: context.now, reply: null };
-    book.answers.set(slotKey, entry);
+    answers.set(header, entry);
     let reply: Reply;
     try {
       const result: unknown = await handler(context);
@@ -93,7 +97,7 @@ export function idempotent(handler: Handler): Handler {
     } catch (error) {
       if (!isLasting(error)) {
         // A failure that may pass (a server error) leaves the key free for the next try.
-        book.answers.delete(slotKey);
+        answers.delete(header);
         throw error;
       }
       entry.reply = new Reply(error.status, error.toBody(), {

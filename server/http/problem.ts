@@ -13,6 +13,7 @@ const titles: Record<number, string> = {
   422: 'İstek işlenemedi',
   429: 'Çok fazla istek',
   500: 'Sunucu hatası',
+  503: 'Sunucu meşgul',
 };
 
 export interface ProblemBody {

@@ -6,6 +6,14 @@ export type Method = 'GET' | 'POST' | 'PUT';
 /** Who may call a route: anyone, a signed-in courier (bearer token), or the loopback control API. */
 export type Access = 'public' | 'courier' | 'control';
 
+/** The connection a request came on, for work that waits in line. */
+export interface RequestConnection {
+  /** Aborted once the answer is done or the connection has gone. */
+  readonly gone: AbortSignal;
+  /** While the request waits in line (true), its connection gives way to a new one like an idle one. */
+  waiting(on: boolean): void;
+}
+
 export interface RequestContext {
   readonly method: string;
   readonly path: string;
@@ -14,6 +22,7 @@ export interface RequestContext {
   readonly headers: IncomingHttpHeaders;
   /** The peer's address, for bounds per client. */
   readonly clientAddress: string;
+  readonly connection: RequestConnection;
   /** The parsed JSON body; null when the body is empty. */
   readonly body: unknown;
   /** The demo clock when the request was handled, in epoch milliseconds. */

@@ -1,9 +1,9 @@
 /**
  * The server's own map tiles of the demo town: 256-pixel PNGs in the usual web-map tiling, drawn on
- * request from the town plan, the same bytes every time, kept in a bounded in-memory cache.
+ * request from the town plan, the same bytes every time (in worker threads: `tile-pool.ts`; kept in a
+ * bounded cache: `tile-cache.ts`).
  */
 
-import { createHash } from 'node:crypto';
 import { PNG } from 'pngjs';
 import { glyphHeight, glyphsOf, letterGap, lineWidth, type Glyph } from './font.ts';
 import {
@@ -367,44 +367,4 @@ export function renderTile(z: number, x: number, y: number): Buffer {
   png.data = Buffer.from(raster.data.buffer, raster.data.byteOffset, raster.data.byteLength);
   // Every pixel is opaque: plain RGB keeps the files smaller.
   return PNG.sync.write(png, { colorType: 2, inputColorType: 6, deflateLevel: 6 });
-}
-
-export interface CachedTile {
-  readonly png: Buffer;
-  /** A strong validator made from the bytes. */
-  readonly etag: string;
-}
-
-/** Drawn tiles, least recently used dropped first once `limit` are held. */
-export class TileCache {
-  private readonly entries = new Map<string, CachedTile>();
-  drawn = 0;
-
-  constructor(readonly limit = 2000) {}
-
-  get size(): number {
-    return this.entries.size;
-  }
-
-  get(z: number, x: number, y: number): CachedTile {
-    const key = `${z}/${x}/${y}`;
-    const hit = this.entries.get(key);
-    if (hit !== undefined) {
-      this.entries.delete(key);
-      this.entries.set(key, hit);
-      return hit;
-    }
-    const png = renderTile(z, x, y);
-    this.drawn++;
-    const entry: CachedTile = {
-      png,
-      etag: `"${createHash('sha256').update(png).digest('base64url').slice(0, 22)}"`,
-    };
-    this.entries.set(key, entry);
-    if (this.entries.size > this.limit) {
-      const oldest = this.entries.keys().next().value;
-      if (oldest !== undefined) this.entries.delete(oldest);
-    }
-    return entry;
-  }
 }

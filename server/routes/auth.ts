@@ -2,8 +2,9 @@ import { createHash, randomBytes } from 'node:crypto';
 import { company } from '../demo/company.ts';
 import { demoCouriers } from '../demo/couriers.ts';
 import { clientGroup } from '../http/client-address.ts';
-import { FailureTable } from '../http/failure-table.ts';
+import { FailureTable, type Verdict } from '../http/failure-table.ts';
 import { FieldReader } from '../http/fields.ts';
+import { Gate, gated, type GateLimits } from '../http/gate.ts';
 import { HttpError, notFound } from '../http/problem.ts';
 import type { RequestContext } from '../http/router.ts';
 import type { DispatchModule } from '../module.ts';
@@ -11,6 +12,17 @@ import { decoyHash, hashPassword, verifyPassword, type PasswordHash } from '../p
 import { StateSlot, isoTime, type DispatchState } from '../state.ts';
 
 export const defaultTokenLifetimeMs = 12 * 60 * 60 * 1000;
+
+/**
+ * Password checks at once and in line. A check takes tens of milliseconds of a thread of the
+ * platform's small pool, so a flood of sign-ins would otherwise hold every connection while it waits.
+ */
+export const signInCheckLimits: GateLimits = Object.freeze({
+  running: 2,
+  queued: 128,
+  perClient: 32,
+  maxWaitMs: 3000,
+});
 
 export interface CourierAccount {
   readonly id: number;
@@ -121,29 +133,38 @@ export function courierJson(courier: CourierAccount): Record<string, unknown> {
   };
 }
 
-async function login(context: RequestContext): Promise<unknown> {
+function throttled(verdict: Verdict): void {
+  if (verdict.allowed) return;
+  const retryAfter = Math.max(1, Math.ceil(verdict.retryAfterMs / 1000));
+  throw new HttpError(429, null, null, { 'Retry-After': String(retryAfter) });
+}
+
+async function login(context: RequestContext, checks: Gate): Promise<unknown> {
   const fields = new FieldReader(context.body);
   const userName = fields.text('userName', 'Telefon numaranızı yazın.');
   const password = fields.text('password', 'Şifrenizi yazın.');
   fields.done();
   if (userName === null || password === null) throw new Error('unreachable');
 
-  const { state, now } = context;
+  const { state, connection } = context;
   const client = clientGroup(context.clientAddress);
-  const auth = state.get(authSlot);
   const key = phoneKey(userName) ?? `text:${userName.trim().toLocaleLowerCase('tr').slice(0, 64)}`;
-  const verdict = auth.failures.attempt(key, client, now);
-  if (!verdict.allowed) {
-    const retryAfter = Math.max(1, Math.ceil(verdict.retryAfterMs / 1000));
-    throw new HttpError(429, null, null, { 'Retry-After': String(retryAfter) });
-  }
-
-  const courier = [...auth.couriers.values()].find((account) => account.phoneKey === key) ?? null;
-  const credential = courier?.credential ?? null;
-  const matches = await verifyPassword(password, credential ?? decoyHash());
-  if (courier === null || credential === null || !matches) {
-    throw new HttpError(401, 'Telefon numarası veya şifre hatalı.');
-  }
+  // A refusal costs no check; and the courier's own known place goes ahead of a crowd of strangers.
+  const early = state.get(authSlot).failures;
+  throttled(early.check(key, client, context.now));
+  const first = early.knows(key, client, context.now);
+  const line = { client, first, signal: connection.gone, onWait: connection.waiting };
+  const { courier, now } = await gated(checks, line, async () => {
+    // Counted as the check starts: the wait in line may have changed the verdict, or reset the demo.
+    const auth = state.get(authSlot);
+    const startedAt = state.now();
+    throttled(auth.failures.attempt(key, client, startedAt));
+    const found = [...auth.couriers.values()].find((account) => account.phoneKey === key) ?? null;
+    const credential = found?.credential ?? null;
+    const matches = await verifyPassword(password, credential ?? decoyHash());
+    return { courier: matches && credential !== null ? found : null, now: startedAt };
+  });
+  if (courier === null) throw new HttpError(401, 'Telefon numarası veya şifre hatalı.');
 
   const current = state.get(authSlot);
   current.failures.succeeded(key, client, now);
@@ -158,7 +179,9 @@ export const authModule: DispatchModule = {
   name: 'auth',
   register(app) {
     app.slot(authSlot);
-    app.open('POST', '/api/auth/login', login);
+    // One line per server: the load it guards against does not care for demo resets.
+    const checks = new Gate(signInCheckLimits, app.guardTimers);
+    app.open('POST', '/api/auth/login', (context) => login(context, checks));
     app.control('POST', '/couriers/:id/expire-tokens', ({ state, params }) => ({
       expired: expireSessions(state, controlCourier(state, params.id).id),
     }));

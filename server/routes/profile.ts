@@ -123,10 +123,16 @@ const platePattern = /^(0[1-9]|[1-7][0-9]|8[01]) ?[A-Z]{1,3} ?[0-9]{2,4}$/;
 /*
  * Characters that show nothing or act on the text around them: controls (NUL, bell, escape, line
  * breaks), formats (direction overrides, zero-width characters, the byte-order mark), line and
- * paragraph separators, private-use and lone surrogate code units and the noncharacters. With them one
- * name can pose as another in every list that shows it. Letters and marks of every script pass.
+ * paragraph separators, private-use and lone surrogate code units, every noncharacter (U+FDD0–U+FDEF
+ * and the last two of each plane, U+1FFFE …), code points no character is assigned to, the code
+ * points Unicode says to draw as nothing (fillers such as U+3164 HANGUL FILLER and U+FFA0,
+ * variation selectors, the combining grapheme joiner, tags), and the blanks that are drawn as an
+ * empty cell: U+2800 BRAILLE PATTERN BLANK and U+1D159 MUSICAL SYMBOL NULL NOTEHEAD. With them a name
+ * can look blank, or one name can pose as another, in every list that shows it. Letters and marks of
+ * every script pass.
  */
-const hiddenCharacters = /[\p{Cc}\p{Cf}\p{Cs}\p{Co}\p{Zl}\p{Zp}\uFDD0-\uFDEF\uFFFE\uFFFF]/u;
+const hiddenCharacters =
+  /[\p{Cc}\p{Cf}\p{Cs}\p{Co}\p{Cn}\p{Zl}\p{Zp}\p{Noncharacter_Code_Point}\p{Default_Ignorable_Code_Point}\u2800\u{1D159}]/u;
 
 const hasHidden = (value: unknown) => typeof value === 'string' && hiddenCharacters.test(value);
 

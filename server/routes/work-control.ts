@@ -12,6 +12,7 @@ import {
   deliveryJson,
   endShiftState,
   minute,
+  demoDistricts,
   newPackage,
   outsideCourierId,
   packageControlJson,
@@ -167,6 +168,21 @@ function setRules({ state, body }: RequestContext): unknown {
   return rules;
 }
 
+// Letters and marks of any script with blanks, dots, apostrophes and hyphens: a name, and nothing that
+// could pose as layout in the lists that show it.
+const customerNamePattern = /^[\p{L}\p{M}][\p{L}\p{M} .'’-]{0,59}$/u;
+
+function customerName(fields: FieldReader): string | undefined {
+  const value = fields.optionalText('customerName', 'customerName metin olmalı.');
+  if (value === undefined || value === null) return undefined;
+  const name = value.trim().replace(/ {2,}/g, ' ');
+  if (!customerNamePattern.test(name)) {
+    fields.fail('customerName', 'Müşteri adı 1–60 harf olmalı; boşluk, nokta, kesme ve tire olabilir.');
+    return undefined;
+  }
+  return name;
+}
+
 /** Checks one package draft; the package is made only when the returned function is called. */
 function packageDraft(body: unknown, context: RequestContext): () => PackageRecord {
   const { state, now } = context;
@@ -189,12 +205,23 @@ function packageDraft(body: unknown, context: RequestContext): () => PackageReco
     message: 'total 0 ya da daha büyük olmalı.',
   });
   const notes = fields.optionalText('notes', 'notes metin ya da null olmalı.');
+  const name = customerName(fields);
+  const district = oneOf(fields, 'district', demoDistricts);
   const courierId = holder(fields, context);
   fields.done();
 
   return () => {
     const data = state.get(workSlot);
-    const record = newPackage(data, now, { restaurantId, platform, paymentMethod, total, status, notes });
+    const record = newPackage(data, now, {
+      restaurantId,
+      platform,
+      paymentMethod,
+      total,
+      status,
+      notes,
+      customerName: name,
+      district,
+    });
     if (courierId !== undefined && courierId !== null) {
       place(data, record, now, { courierId, assignmentState: assignmentState ?? 'Assigned' });
     } else if (assignmentState !== undefined) {

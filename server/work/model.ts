@@ -158,16 +158,22 @@ function formatMobile(prefix: string, digits: string): string {
   return `0${prefix} ${digits.slice(0, 3)} ${digits.slice(3, 5)} ${digits.slice(5, 7)}`;
 }
 
-function randomCustomer(rng: Rng): Customer {
-  const place = rng.pick(neighbourhoods);
+/** The districts the demo's neighbourhoods lie in, in their order of first appearance. */
+export const demoDistricts: readonly string[] = [...new Set(neighbourhoods.map((place) => place.district))];
+
+function randomCustomer(rng: Rng, name?: string, district?: string): Customer {
+  const places = neighbourhoods.filter((item) => district === undefined || item.district === district);
+  const place = rng.pick(places.length > 0 ? places : neighbourhoods);
   const angle = rng.between(0, 2 * Math.PI);
   const km = rng.between(0.4, 3.5);
   const latitude = regionCentre.latitude + (km / 111.2) * Math.sin(angle);
   const longitude =
     regionCentre.longitude +
     (km / (111.2 * Math.cos((regionCentre.latitude * Math.PI) / 180))) * Math.cos(angle);
+  // Drawn even when a name is given, so that every draw after it stays as the seed has it.
+  const drawnName = `${rng.pick(firstNames)} ${rng.pick(lastNames)}`;
   return {
-    name: `${rng.pick(firstNames)} ${rng.pick(lastNames)}`,
+    name: name ?? drawnName,
     phone: formatMobile(rng.pick(mobilePrefixes), rng.digits(7)),
     address: `${place.name} Mah. ${rng.pick(streets)} No: ${rng.int(1, 140)}/${rng.int(1, 12)}, ${place.district}/Balıkesir`,
     directions: rng.chance(0.5) ? rng.pick(directions) : null,
@@ -218,6 +224,9 @@ export interface PackageDraft {
   readonly status?: OrderStatus;
   readonly notes?: string | null;
   readonly customer?: Customer;
+  /** For a made-up customer: the name, and the district the address is drawn in. */
+  readonly customerName?: string;
+  readonly district?: string;
   readonly externalCode?: string | null;
   readonly pinCode?: string | null;
 }
@@ -226,7 +235,7 @@ export interface PackageDraft {
 export function newPackage(data: WorkData, now: number, draft: PackageDraft = {}): PackageRecord {
   const { rng } = data;
   const restaurant = restaurants.find((item) => item.id === draft.restaurantId) ?? rng.pick(restaurants);
-  const customer = draft.customer ?? randomCustomer(rng);
+  const customer = draft.customer ?? randomCustomer(rng, draft.customerName, draft.district);
   const platform = draft.platform ?? rng.pick(Platform);
   const paymentRoll = rng.next();
   const paymentMethod =

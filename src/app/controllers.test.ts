@@ -782,6 +782,24 @@ describe('dead spots', () => {
 const maxRetry = 10 * 60_000;
 
 describe('the assignment alarm', () => {
+  it('stops, and takes its notice back, when the package is opened another way', async () => {
+    const { app, services, state, timers } = await build();
+    state.working = true;
+    app.workday.show({ openPackage: () => undefined });
+    await timers.settle(5);
+    state.active = [pkg(1)];
+    await timers.advance(15_000);
+    expect(app.messages.getSnapshot()?.text).toBe('Yeni paket: Köfteci → Ayşe');
+    app.workday.opened(2);
+    expect(app.workday.ringing).toEqual([1]);
+    app.workday.opened(1);
+    await timers.advance(1_000);
+    expect([app.workday.ringing, app.messages.getSnapshot()]).toEqual([[], null]);
+    const plays = services.sound.plays;
+    await timers.advance(30_000);
+    expect(services.sound.plays).toBe(plays);
+  });
+
   it('rings again until the package is handled, and its notice says where to and what to collect', async () => {
     const { app, services, state, timers } = await build();
     state.working = true;

@@ -1,17 +1,16 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { FetchFn } from '../core/api-client.ts';
 import { expiresKey, profileKey, tokenKey } from '../core/session.ts';
 import { shiftLedgerKey } from '../core/shift-ledger.ts';
 import { ManualTimers } from '../core/testing/manual-timers.ts';
 import { json, ScriptedServer } from '../core/testing/scripted-server.ts';
-import { createFakeServices, type FakeServices } from '../platform/testing/fake-services.ts';
+import type { FakeServices } from '../platform/testing/fake-services.ts';
 import { consentsJson } from '../screens/testing/consent-fixtures.ts';
-import { createControllers, type Controllers } from './scope.tsx';
+import { courier, launch, phoneWithSession } from './testing/phone.ts';
 
 /* The hand-over at the end of a shift, from the deliveries the app saw, checked against the server. */
 
 const start = Date.parse('2027-01-02T09:00:00Z');
-const courier = { id: 7, fullName: 'Ayşe Kaya', phone: '0532 418 27 63', companyName: 'Zendro' };
 
 const pkg = (orderId: number, paymentMethod: string, collectAmount: number) => ({
   orderId,
@@ -65,35 +64,19 @@ function dispatch() {
   return { state, server, fetch };
 }
 
-const runs: Controllers[] = [];
-afterEach(async () => {
-  for (const app of runs.splice(0)) await app.dispose();
-});
-
-async function launch(phone: FakeServices, world: ReturnType<typeof dispatch>, timers: ManualTimers) {
-  const app = createControllers(phone, { baseUrl: 'http://server.test', fetch: world.fetch }, { timers });
-  runs.push(app);
-  await app.session.restore();
+async function open(phone: FakeServices, world: ReturnType<typeof dispatch>, timers: ManualTimers) {
+  const app = await launch(phone, world.fetch, timers);
   app.workday.show({ openPackage: () => undefined });
   await timers.settle(10);
   return app;
-}
-
-async function phoneWithSession() {
-  const phone = createFakeServices({ buildNumber: async () => 5 });
-  phone.location.currentAnswer = new Error('no fix');
-  await phone.secureStore.write(tokenKey, 'token-1');
-  await phone.secureStore.write(expiresKey, new Date(start + 86_400_000).toISOString());
-  await phone.secureStore.write(profileKey, JSON.stringify(courier));
-  return phone;
 }
 
 describe('the hand-over', () => {
   it('sums cash, card and online deliveries of the shift, a dead-spot delivery included, and tells the cash at its end', async () => {
     const timers = new ManualTimers(start);
     const world = dispatch();
-    const phone = await phoneWithSession();
-    const app = await launch(phone, world, timers);
+    const phone = await phoneWithSession(start);
+    const app = await open(phone, world, timers);
     expect(app.ledger.summary).toBeNull();
 
     await app.work.actions.startShift();
@@ -148,8 +131,8 @@ describe('the hand-over', () => {
     const world = dispatch();
     world.state.reportFails = true;
     world.state.report = { deliveries: 4, earnings: 120, cashCollected: 300, cardCollected: 0 };
-    const phone = await phoneWithSession();
-    let app = await launch(phone, world, timers);
+    const phone = await phoneWithSession(start);
+    let app = await open(phone, world, timers);
     await app.work.actions.startShift();
     await app.work.actions.deliver(1);
     await app.work.actions.endShift();
@@ -169,7 +152,7 @@ describe('the hand-over', () => {
     await phone.secureStore.write(tokenKey, 'token-2');
     await phone.secureStore.write(expiresKey, new Date(start + 86_400_000).toISOString());
     await phone.secureStore.write(profileKey, JSON.stringify(courier));
-    app = await launch(phone, world, timers);
+    app = await open(phone, world, timers);
     await app.ledger.settled();
     expect(app.ledger.summary?.cash).toBe(245.5);
     expect(app.ledger.summary?.endedAt).not.toBeNull();

@@ -1,17 +1,15 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { FetchFn } from '../core/api-client.ts';
 import { keptPictureKey, keptPictureMaxAgeMs } from '../core/kept-picture.ts';
-import { expiresKey, profileKey, restoreConsentWaitMs, tokenKey } from '../core/session.ts';
+import { profileKey, restoreConsentWaitMs } from '../core/session.ts';
 import { ManualTimers } from '../core/testing/manual-timers.ts';
 import { deferred, json, ScriptedServer } from '../core/testing/scripted-server.ts';
-import { createFakeServices, type FakeServices } from '../platform/testing/fake-services.ts';
-import { consentsJson } from '../screens/testing/consent-fixtures.ts';
-import { createControllers, type Controllers } from './scope.tsx';
+import { consentsJson, statusJson } from '../screens/testing/consent-fixtures.ts';
+import { build, courier, kill, launch, phoneWithSession } from './testing/phone.ts';
 
 /* The app killed and started again over the same phone: what the courier saw comes back at once. */
 
 const start = Date.parse('2027-01-02T09:00:00Z');
-const courier = { id: 7, fullName: 'Ayşe Kaya', phone: '0532 418 27 63', companyName: 'Zendro' };
 const granted = consentsJson({
   noticeAcknowledgedAt: '2026-12-01T08:00:00Z',
   locationGranted: true,
@@ -44,6 +42,9 @@ function dispatch() {
   };
   const server = new ScriptedServer()
     .on('GET', '/api/consents', () => state.consentsAnswer ?? json(state.consents))
+    .on('POST', '/api/consents', () =>
+      json(statusJson({ noticeAcknowledgedAt: '2026-12-01T08:00:00Z', locationGranted: true })),
+    )
     .on('GET', '/api/courier/status', () =>
       json({ isWorking: state.working, isOnBreak: false, remainingBreakMinutes: 30, activePackages: 0 }),
     )
@@ -55,44 +56,15 @@ function dispatch() {
   return { state, server, fetch };
 }
 
-const runs: Controllers[] = [];
-afterEach(async () => {
-  for (const app of runs.splice(0)) await app.dispose();
-});
-
-/** One run of the app on the phone: built, the stored session restored; the home shown when asked. */
-async function launch(phone: FakeServices, world: ReturnType<typeof dispatch>, timers: ManualTimers) {
-  const app = createControllers(phone, { baseUrl: 'http://server.test', fetch: world.fetch }, { timers });
-  runs.push(app);
-  await app.session.restore();
-  return app;
-}
-
-/** The process ends: nothing is signed out, nothing more is sent; what is stored stays. */
-async function kill(app: Controllers) {
-  await app.keeper.settled();
-  runs.splice(runs.indexOf(app), 1);
-  await app.dispose();
-}
-
-async function phoneWithSession(id = courier.id) {
-  const phone = createFakeServices({ buildNumber: async () => 5 });
-  phone.location.currentAnswer = new Error('no fix');
-  await phone.secureStore.write(tokenKey, 'token-1');
-  await phone.secureStore.write(expiresKey, new Date(start + 86_400_000).toISOString());
-  await phone.secureStore.write(profileKey, JSON.stringify({ ...courier, id }));
-  return phone;
-}
-
 const home = { openPackage: () => undefined };
 
 describe('a restart', () => {
   it('in a dead spot shows the kept shift and packages at once, and the shift goes on without an answer', async () => {
     const timers = new ManualTimers(start);
     const world = dispatch();
-    const phone = await phoneWithSession();
+    const phone = await phoneWithSession(start);
     world.state.active = [pkg(1, 'Accepted'), pkg(2, 'PickedUp')];
-    const first = await launch(phone, world, timers);
+    const first = await launch(phone, world.fetch, timers);
     first.workday.show(home);
     await timers.settle(10);
     expect(first.work.packages).toHaveLength(2);
@@ -101,7 +73,7 @@ describe('a restart', () => {
     await timers.advance(600_000);
     world.state.offline = true;
     phone.connectivity.offline = true;
-    const again = await launch(phone, world, timers);
+    const again = await launch(phone, world.fetch, timers);
     // Before any answer, with no clock moved: the splash has gone on the kept picture.
     expect(again.session.loading).toBe(false);
     expect(again.session.needsConsent).toBe(false);
@@ -132,9 +104,9 @@ describe('a restart', () => {
   it('announces once an assignment made while the app was gone, and never one already told', async () => {
     const timers = new ManualTimers(start);
     const world = dispatch();
-    const phone = await phoneWithSession();
+    const phone = await phoneWithSession(start);
     world.state.active = [pkg(1, 'Assigned')];
-    const first = await launch(phone, world, timers);
+    const first = await launch(phone, world.fetch, timers);
     first.workday.show(home);
     await timers.settle(10);
     // Already there at the session's first load: in the list, not announced.
@@ -144,14 +116,14 @@ describe('a restart', () => {
     await kill(first);
 
     world.state.active = [pkg(1, 'Assigned'), pkg(2, 'Assigned'), pkg(3, 'Assigned')];
-    const second = await launch(phone, world, timers);
+    const second = await launch(phone, world.fetch, timers);
     second.workday.show(home);
     await timers.settle(10);
     expect(phone.sound.plays).toBe(2);
     expect(second.messages.getSnapshot()?.text).toBe('Yeni paket: Lokanta 3 → Ayşe');
     await kill(second);
 
-    const third = await launch(phone, world, timers);
+    const third = await launch(phone, world.fetch, timers);
     third.workday.show(home);
     await timers.settle(10);
     expect(phone.sound.plays).toBe(2);
@@ -160,9 +132,9 @@ describe('a restart', () => {
   it('with the device online but the consents slow goes on after a few seconds, then applies the answer', async () => {
     const timers = new ManualTimers(start);
     const world = dispatch();
-    const phone = await phoneWithSession();
+    const phone = await phoneWithSession(start);
     world.state.consents = undecided;
-    const first = await launch(phone, world, timers);
+    const first = await launch(phone, world.fetch, timers);
     expect(first.session.needsConsent).toBe(true);
     first.workday.show(home);
     await timers.settle(10);
@@ -170,8 +142,7 @@ describe('a restart', () => {
 
     const answer = deferred<Response>();
     world.state.consentsAnswer = answer.promise;
-    const app = createControllers(phone, { baseUrl: 'http://server.test', fetch: world.fetch }, { timers });
-    runs.push(app);
+    const app = build(phone, world.fetch, timers);
     const restoring = app.session.restore();
     await timers.settle(5);
     await timers.advance(restoreConsentWaitMs - 1);
@@ -187,12 +158,38 @@ describe('a restart', () => {
     expect(app.session.needsConsent).toBe(false);
   });
 
+  it('keeps a consent the courier gave meanwhile over the slow answer that was asked before it', async () => {
+    const timers = new ManualTimers(start);
+    const world = dispatch();
+    const phone = await phoneWithSession(start);
+    world.state.consents = undecided;
+    const first = await launch(phone, world.fetch, timers);
+    first.workday.show(home);
+    await timers.settle(10);
+    await kill(first);
+
+    const answer = deferred<Response>();
+    world.state.consentsAnswer = answer.promise;
+    const app = build(phone, world.fetch, timers);
+    const restoring = app.session.restore();
+    await timers.settle(5);
+    await timers.advance(restoreConsentWaitMs);
+    await restoring;
+    expect(app.session.needsConsent).toBe(true);
+    await app.session.recordConsent('location', true);
+    expect(app.session.needsConsent).toBe(false);
+
+    answer.resolve(json(undecided));
+    await timers.settle(5);
+    expect(app.session.needsConsent).toBe(false);
+  });
+
   it('shows no picture that is older than a day, of another courier, or of a session signed out', async () => {
     const timers = new ManualTimers(start);
     const world = dispatch();
     world.state.active = [pkg(1, 'PickedUp')];
-    const phone = await phoneWithSession();
-    const first = await launch(phone, world, timers);
+    const phone = await phoneWithSession(start);
+    const first = await launch(phone, world.fetch, timers);
     first.workday.show(home);
     await timers.settle(10);
     await kill(first);
@@ -202,14 +199,14 @@ describe('a restart', () => {
     phone.connectivity.offline = true;
     // Another courier on the same phone meets an empty day.
     await phone.secureStore.write(profileKey, JSON.stringify({ ...courier, id: 8 }));
-    const other = await launch(phone, world, timers);
+    const other = await launch(phone, world.fetch, timers);
     expect(other.work.keptAt).toBeNull();
     expect(other.work.packages).toEqual([]);
     await kill(other);
 
     await phone.secureStore.write(profileKey, JSON.stringify(courier));
     await timers.advance(keptPictureMaxAgeMs + 1);
-    const late = await launch(phone, world, timers);
+    const late = await launch(phone, world.fetch, timers);
     expect(late.work.keptAt).toBeNull();
     expect(late.work.currentStatus.isWorking).toBe(false);
     await kill(late);
@@ -219,8 +216,8 @@ describe('a restart', () => {
     const timers = new ManualTimers(start);
     const world = dispatch();
     world.state.active = [pkg(1, 'PickedUp')];
-    const phone = await phoneWithSession();
-    const app = await launch(phone, world, timers);
+    const phone = await phoneWithSession(start);
+    const app = await launch(phone, world.fetch, timers);
     app.workday.show(home);
     await timers.settle(10);
     await app.keeper.settled();

@@ -339,7 +339,13 @@ export class PendingActions extends ChangeNotifier {
       if (refusal === null) {
         sent.push(action);
         this._sent.push(action);
-        for (const listener of this._onRecorded) listener(action);
+        for (const listener of this._onRecorded) {
+          try {
+            listener(action);
+          } catch {
+            // Recorded all the same: a listener's fault must not stop the round.
+          }
+        }
       } else {
         refused.push(refusal);
         this._refused.push(refusal);

@@ -46,6 +46,8 @@ export class SessionController extends ChangeNotifier {
   /** Rises with every sign-in and sign-out, so an answer that arrives late cannot land in another session. */
   private _generation = 0;
   private readonly _timers: Timers;
+  /** Rises with every consent state taken from the server, so an older answer cannot replace it. */
+  private _consentChanges = 0;
   private readonly _connectivity: Connectivity | null;
   private readonly _keptConsents: (courierId: number) => Promise<ConsentScreenData | null>;
   private readonly _onEndedByServer: () => void;
@@ -200,6 +202,7 @@ export class SessionController extends ChangeNotifier {
       data = null;
     }
     if (generation !== this._generation) return;
+    this._consentChanges++;
     this._consentData = data;
     this.notifyListeners();
   }
@@ -230,8 +233,10 @@ export class SessionController extends ChangeNotifier {
     this._consentData = first === 'late' || first === null ? keptData : first.data;
     this.notifyListeners();
     if (first !== 'late') return;
+    const changes = this._consentChanges;
     void load.then((answer) => {
-      if (answer === null || generation !== this._generation) return;
+      // A consent recorded or loaded since is newer than this answer.
+      if (answer === null || generation !== this._generation || changes !== this._consentChanges) return;
       this._consentData = answer.data;
       this.notifyListeners();
     });
@@ -241,6 +246,7 @@ export class SessionController extends ChangeNotifier {
     const generation = this._generation;
     const status = await this.api.recordConsent(type, granted);
     if (generation !== this._generation) return;
+    this._consentChanges++;
     if (this._consentData !== null) this._consentData = this._consentData.withStatus(status);
     this.notifyListeners();
   }

@@ -428,7 +428,13 @@ export class WorkController extends ChangeNotifier {
       await this.api.deliver(orderId, sendOptions(prepared));
       if (delivered !== null) {
         const at = new Date(this._timers.now());
-        for (const listener of this._onDelivered) listener(delivered, at);
+        for (const listener of this._onDelivered) {
+          try {
+            listener(delivered, at);
+          } catch {
+            // The delivery is recorded: nothing a listener does may turn it into a failure.
+          }
+        }
       }
       return null;
     },

@@ -67,6 +67,8 @@ export class Workday {
   private _seenRequired = false;
   private _disposed = false;
   private readonly _alarm: AssignmentAlarm;
+  /** The last new-package notice and the packages it named. */
+  private _notice: { id: number; orders: ReadonlySet<number> } | null = null;
 
   constructor(private readonly o: WorkdayOptions) {
     this._alarm = new AssignmentAlarm(o.alert, o.timers);
@@ -192,6 +194,11 @@ export class Workday {
   /** A package's page is shown: the alarm that rang for it has been heard. */
   opened(orderId: number): void {
     this._alarm.seen(orderId);
+    // Its notice has done its job too, and would only stand over the page.
+    if (this._notice !== null && this._notice.orders.has(orderId)) {
+      this.unsay(this._notice.id);
+      this._notice = null;
+    }
   }
 
   /** The packages the alarm rings for now. */
@@ -335,7 +342,7 @@ export class Workday {
     const view = this._view;
     // The notice replaces whatever is shown.
     this.o.messages.hide();
-    this.say(this.o.noticeText(announced), {
+    const id = this.say(this.o.noticeText(announced), {
       action: {
         label: 'AÇ',
         onPress: () => {
@@ -349,5 +356,6 @@ export class Workday {
       detail: this.o.noticeDetail?.(announced) ?? null,
       prominent: true,
     });
+    this._notice = id === null ? null : { id, orders: new Set(announced.map((p) => p.orderId)) };
   };
 }

@@ -11,7 +11,7 @@ import { useNavigator } from '../ui/navigator.tsx';
 import { presentDialog } from '../ui/overlays.tsx';
 import { useScreenContext } from '../ui/screen-context.ts';
 import { confirmAndEndShift, hm, Intent, runShiftAction } from '../ui/shift-actions.tsx';
-import { palette } from '../ui/theme.ts';
+import { colours } from '../ui/theme.ts';
 import { initials } from '../ui/turkish-text.ts';
 import { useListen } from '../ui/use-listen.ts';
 import { settlingClass, useSettling } from '../ui/use-settling.ts';
@@ -304,7 +304,7 @@ export function AccountScreen({ visible }: SectionProps) {
         <SectionTitle text="Konum" />
         <div className="z-card z-account-card" data-testid="account-location">
           <div className="z-account-location-state">
-            <StatusDot color={palette.success} hollow={!tracker.running} size={8} />
+            <StatusDot color={colours.success} hollow={!tracker.running} size={8} />
             <span className="z-account-location-text" data-testid="location-state">
               {tracker.running ? 'Konum gönderiliyor' : 'Konum gönderilmiyor'}
             </span>

@@ -15,7 +15,7 @@ import type { LegalBlock, LegalDoc } from '../core/models.ts';
 import { arrowBackIcon, cloudOffIcon, Icon } from '../ui/icons.tsx';
 import { useNavigator } from '../ui/navigator.tsx';
 import { useAnswerGuard } from '../ui/answer-guard.ts';
-import { palette } from '../ui/theme.ts';
+import { colours } from '../ui/theme.ts';
 import { EmptyState, InfoRow, StatusDot } from '../ui/widgets.tsx';
 import './legal-screens.css';
 
@@ -39,7 +39,7 @@ function LegalBlockView({ block }: { block: LegalBlock }) {
       {block.items.map((item, i) => (
         <div className="z-legal-item" key={`i${i}`}>
           <span className="z-legal-bullet">
-            <StatusDot color={palette.textMuted} size={8} />
+            <StatusDot color={colours.textMuted} size={8} />
           </span>
           <span className="z-legal-item-text">{item}</span>
         </div>

@@ -17,7 +17,7 @@ import {
 import { IonButton } from '../ui/ionic/index.ts';
 import { WaitingTag } from '../ui/pending-signs.tsx';
 import { ReadinessBlocker } from '../ui/readiness-blocker.tsx';
-import { palette } from '../ui/theme.ts';
+import { colours } from '../ui/theme.ts';
 import { StatusDot } from '../ui/widgets.tsx';
 import {
   idleCardView,
@@ -33,9 +33,9 @@ import { settlingClass, useSettling } from '../ui/use-settling.ts';
 /* What lies over the map: the shift pill, the buttons, the next-stop and idle cards, the off-shift cover. */
 
 const dotColour: Readonly<Record<DotKind, string>> = {
-  hollow: palette.primary,
-  warning: palette.warning,
-  success: palette.success,
+  hollow: colours.primary,
+  warning: colours.warning,
+  success: colours.success,
 };
 
 export function StatusPill({
@@ -59,7 +59,7 @@ export function StatusPill({
     >
       <StatusDot color={dotColour[view.dot]} hollow={view.dot === 'hollow'} size={10} />
       <span className="z-map-status-text">{view.text}</span>
-      <Icon icon={arrowDownIcon} size={20} color={palette.secondary} />
+      <Icon icon={arrowDownIcon} size={20} color={colours.secondary} />
     </button>
   );
 }
@@ -84,7 +84,7 @@ export function PillButton({
       data-testid={testId}
       onClick={onTap}
     >
-      <Icon icon={icon} size={20} color={palette.primary} />
+      <Icon icon={icon} size={20} color={colours.primary} />
       <span className="z-map-pill-label" aria-hidden={badge !== null || undefined}>
         {label}
       </span>
@@ -144,7 +144,7 @@ export function RouteDot({
   const shown = icon ?? (kind === StopKind.restaurant ? storefrontFilledIcon : personFilledIcon);
   return (
     <span className={large ? 'z-route-dot z-route-dot--large' : 'z-route-dot'} data-kind={kind ?? 'start'}>
-      <Icon icon={shown} size={large ? 22 : 18} color={palette.primary} />
+      <Icon icon={shown} size={large ? 22 : 18} color={colours.primary} />
       {number !== null && !large && <span className="z-route-dot-badge">{number}</span>}
     </span>
   );
@@ -202,7 +202,7 @@ export function NextStopCard({
       )}
       <WaitingTag orderIds={stop.packages.map((p) => p.orderId)} testId="map-next-waiting" />
       <div className="z-map-next-info" data-testid="map-next-info">
-        {info.ready !== null && <StatusDot color={info.ready ? palette.success : palette.warning} size={8} />}
+        {info.ready !== null && <StatusDot color={info.ready ? colours.success : colours.warning} size={8} />}
         <span className="z-map-next-main">{info.main}</span>
         {info.extra !== null && <span className="z-map-next-extra">{info.extra}</span>}
       </div>
@@ -260,7 +260,7 @@ export function IdleCard({
   const view = idleCardView(poolEnabled, poolCount);
   return (
     <div className="z-map-card z-map-idle" data-testid="map-idle">
-      <Icon icon={inventoryIcon} size={28} color={palette.secondary} />
+      <Icon icon={inventoryIcon} size={28} color={colours.secondary} />
       <div className="z-map-idle-texts">
         <div className="z-map-idle-title">Üzerinizde paket yok</div>
         <div className="z-map-idle-line" data-testid="map-idle-line">
@@ -280,7 +280,7 @@ export function OffShiftOverlay({ busy, onStart }: { busy: boolean; onStart: () 
   return (
     <div className="z-map-offshift">
       <div className="z-map-card z-map-offshift-card" data-testid="map-off-shift">
-        <Icon icon={twoWheelerFilledIcon} size={36} color={palette.primary} />
+        <Icon icon={twoWheelerFilledIcon} size={36} color={colours.primary} />
         <h2 className="z-text-title-large z-map-offshift-title">Mesainiz kapalı</h2>
         <p className="z-text-body-medium z-color-secondary z-map-offshift-text">
           Mesaiye başlayınca haritada rotanızı görürsünüz; konumunuz dispeçere iletilir.

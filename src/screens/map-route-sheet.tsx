@@ -1,7 +1,7 @@
 import type { GeoPoint, RouteStop } from '../core/route-plan.ts';
 import { closeIcon, Icon, myLocationFilledIcon, navigationIcon } from '../ui/icons.tsx';
 import { presentSheet } from '../ui/overlays.tsx';
-import { palette } from '../ui/theme.ts';
+import { colours } from '../ui/theme.ts';
 import { RouteDot } from './map-controls.tsx';
 import { routeStopSubtitle } from '../ui/map/map-rules.ts';
 
@@ -70,7 +70,7 @@ function RouteSheetContent({
                 data-testid={`route-stop-${i + 1}-directions`}
                 onClick={() => choose({ action: 'navigate', stop })}
               >
-                <Icon icon={navigationIcon} size={22} color={palette.primary} />
+                <Icon icon={navigationIcon} size={22} color={colours.primary} />
               </button>
             )}
           </div>

@@ -380,7 +380,9 @@ export function PackageDetailScreen({ orderId, deliver = false, now = Date.now }
       <IonHeader>
         <IonToolbar>
           <AppBarBack />
-          <IonTitle>{packageTitle(orderId)}</IonTitle>
+          <IonTitle>
+            <span className="z-detail-title">{packageTitle(orderId)}</span>
+          </IonTitle>
           {pkg !== null && (
             <span slot="end" className="z-detail-channel" data-testid="detail-channel">
               {channelLine(pkg)}

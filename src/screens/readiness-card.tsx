@@ -3,7 +3,7 @@ import { useAppScope } from '../app/scope.tsx';
 import type { ReadinessItem, ReadinessKind } from '../core/readiness.ts';
 import { checkIcon, Icon } from '../ui/icons.tsx';
 import { IonButton } from '../ui/ionic/index.ts';
-import { palette } from '../ui/theme.ts';
+import { colours } from '../ui/theme.ts';
 import { useScreenContext } from '../ui/screen-context.ts';
 import { useReadiness } from '../ui/use-readiness.ts';
 import { StatusDot } from '../ui/widgets.tsx';
@@ -52,7 +52,7 @@ export function ReadinessCard() {
   } else if (problems.length === 0) {
     body = (
       <p className="z-readiness-calm" data-testid="readiness-all-ok">
-        <Icon icon={checkIcon} size={20} color={palette.success} />
+        <Icon icon={checkIcon} size={20} color={colours.success} />
         Her şey hazır
       </p>
     );
@@ -68,7 +68,7 @@ export function ReadinessCard() {
             data-code={item.code}
           >
             <span className="z-readiness-dot">
-              <StatusDot color={item.state === 'blocking' ? palette.error : palette.warning} size={10} />
+              <StatusDot color={item.state === 'blocking' ? colours.error : colours.warning} size={10} />
             </span>
             <div className="z-readiness-texts">
               <div className="z-readiness-item-title" data-testid={`readiness-${item.kind}-title`}>

@@ -34,7 +34,7 @@ import {
 import { Labels } from '../ui/labels.ts';
 import { OptionMenu, useOptionMenu } from '../ui/option-menu.tsx';
 import { presentSheet } from '../ui/overlays.tsx';
-import { palette } from '../ui/theme.ts';
+import { colours } from '../ui/theme.ts';
 import { useAnswerGuard } from '../ui/answer-guard.ts';
 import { useScreenContext } from '../ui/screen-context.ts';
 import type { ReportsSectionProps } from './sections.ts';
@@ -248,7 +248,7 @@ function PeriodPicker({
           labelOf={(period) => reportPeriodLabels[period]}
           classPrefix="z-report-period"
           testIdPrefix="report-period"
-          check={<Icon icon={checkIcon} size={20} color={palette.primary} />}
+          check={<Icon icon={checkIcon} size={20} color={colours.primary} />}
           onClose={() => setOpen(false)}
           onSelect={onSelect}
         />

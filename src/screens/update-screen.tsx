@@ -5,7 +5,7 @@ import type { UpdateController } from '../core/update-controller.ts';
 import type { Launcher } from '../core/device/launcher.ts';
 import { downloadIcon, Icon, systemUpdateAltIcon } from '../ui/icons.tsx';
 import { IonButton, IonContent, IonPage } from '../ui/ionic/index.ts';
-import { palette } from '../ui/theme.ts';
+import { colours } from '../ui/theme.ts';
 import { useListen } from '../ui/use-listen.ts';
 import { useScreenContext } from '../ui/screen-context.ts';
 import './update-screen.css';
@@ -83,7 +83,7 @@ export function UpdateRequiredScreen() {
           <Icon
             icon={systemUpdateAltIcon}
             size={56}
-            color={palette.primary}
+            color={colours.primary}
             className="z-update-required-icon"
           />
           <h1 className="z-update-required-title" data-testid="update-required">
@@ -136,7 +136,7 @@ export function UpdateBanner() {
   const link = update.link;
   return (
     <div className="z-update-banner" data-testid="update-banner" role="status">
-      <Icon icon={systemUpdateAltIcon} size={20} color={palette.warning} />
+      <Icon icon={systemUpdateAltIcon} size={20} color={colours.warning} />
       <span className="z-update-banner-text" data-testid="update-banner-text">
         {version !== null ? `Yeni sürüm var (${version})` : 'Yeni sürüm var'}
       </span>

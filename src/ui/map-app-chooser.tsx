@@ -6,7 +6,7 @@ import { directionsCarIcon, Icon, mapIcon, navigationIcon, openInNewIcon, type I
 import { availableMapApps, mapAppInfo, openMapApp, travelModeFor, type MapApp } from './map-apps.ts';
 import { presentSheet } from './overlays.tsx';
 import type { ScreenContext } from './screen-context.ts';
-import { palette } from './theme.ts';
+import { colours } from './theme.ts';
 import './map-app-chooser.css';
 
 const mapAppIcons: Readonly<Record<MapApp, IconSvg>> = {
@@ -50,9 +50,9 @@ function ChooserContent({
             data-testid={`map-app-${app}`}
             onClick={() => choose(app)}
           >
-            <Icon icon={mapAppIcons[app]} size={22} color={palette.onSurface} />
+            <Icon icon={mapAppIcons[app]} size={22} color={colours.onSurface} />
             <span className="z-map-chooser-label">{mapAppInfo[app].label}</span>
-            <Icon icon={openInNewIcon} size={18} color={palette.textMuted} />
+            <Icon icon={openInNewIcon} size={18} color={colours.textMuted} />
           </button>
         ))}
       </div>

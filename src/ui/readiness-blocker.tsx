@@ -1,5 +1,5 @@
 import { errorIcon, Icon } from './icons.tsx';
-import { palette } from './theme.ts';
+import { colours } from './theme.ts';
 import { useReadiness } from './use-readiness.ts';
 import './readiness-blocker.css';
 
@@ -13,7 +13,7 @@ export function ReadinessBlocker({ testId }: { testId: string }) {
   if (first === undefined) return null;
   return (
     <p className="z-readiness-blocker" data-testid={testId} data-kind={first.kind}>
-      <Icon icon={errorIcon} size={18} color={palette.error} className="z-readiness-blocker-icon" />
+      <Icon icon={errorIcon} size={18} color={colours.error} className="z-readiness-blocker-icon" />
       <span>
         <strong>{first.title}.</strong> {first.explanation}
       </span>

@@ -7,7 +7,7 @@ import { Labels } from './labels.ts';
 import { presentDialog, presentSheet } from './overlays.tsx';
 import { ReadinessBlocker } from './readiness-blocker.tsx';
 import { useScreenContext, type ScreenContext } from './screen-context.ts';
-import { palette } from './theme.ts';
+import { colours } from './theme.ts';
 import { useListen } from './use-listen.ts';
 import { StatusDot } from './widgets.tsx';
 import './shift-actions.css';
@@ -39,13 +39,13 @@ export function shiftStateView(
   streamFailed = false,
 ): ShiftStateView {
   if (!status.isWorking) {
-    return { color: palette.primary, hollow: true, sheetTitle: 'Mesai kapalı', stripText: 'Mesai kapalı' };
+    return { color: colours.primary, hollow: true, sheetTitle: 'Mesai kapalı', stripText: 'Mesai kapalı' };
   }
   if (status.isOnBreak) {
-    return { color: palette.warning, hollow: false, sheetTitle: 'Moladasınız', stripText: 'Moladasınız' };
+    return { color: colours.warning, hollow: false, sheetTitle: 'Moladasınız', stripText: 'Moladasınız' };
   }
   return {
-    color: palette.success,
+    color: colours.success,
     hollow: false,
     sheetTitle: 'Mesaidesiniz',
     stripText: tracking
@@ -238,7 +238,7 @@ export function ShiftStrip() {
       </span>
       {work.lastError !== null ? (
         <span className="z-shift-strip-offline" data-testid="shift-offline" title="Sunucuya ulaşılamıyor">
-          <Icon icon={cloudOffIcon} size={16} color={palette.error} label="Sunucuya ulaşılamıyor" />
+          <Icon icon={cloudOffIcon} size={16} color={colours.error} label="Sunucuya ulaşılamıyor" />
         </span>
       ) : work.keptAt !== null ? (
         // Kept from before a restart: no answer of this run yet.

@@ -1,5 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import { buildHighContrastTheme, buildTheme, highContrastArgb, palette, themeVariables } from './theme.ts';
+import {
+  buildDarkHighContrastTheme,
+  buildDarkTheme,
+  buildHighContrastTheme,
+  buildTheme,
+  darkHighContrastArgb,
+  highContrastArgb,
+  palette,
+  themeVariables,
+  type PaletteRole,
+} from './theme.ts';
 
 /** WCAG 2 contrast ratio of two "#rrggbb" colours. */
 function contrast(a: string, b: string): number {
@@ -79,5 +89,79 @@ describe('the theme for more contrast', () => {
     expect(vars['--z-text-body-medium-size']).toBe('0.875rem');
     expect(vars['--z-nav-label-size']).toBe('0.75rem');
     expect(vars['--z-button-main-height']).toBe('52px');
+  });
+});
+
+describe('the dark theme', () => {
+  const dark = buildDarkTheme().palette;
+  const darkMore = buildDarkHighContrastTheme().palette;
+
+  /** Each text colour on every ground it is drawn on. */
+  const texts: [string, PaletteRole, PaletteRole][] = [
+    ['main text on a card', 'onSurface', 'surface'],
+    ['main text on the page', 'onSurface', 'pageBackground'],
+    ['main text on the soft fill', 'onSurface', 'softFill'],
+    ['main text on an error box', 'onSurface', 'errorTint'],
+    ['secondary text on a card', 'secondary', 'surface'],
+    ['secondary text on the page', 'secondary', 'pageBackground'],
+    ['muted text on a card', 'textMuted', 'surface'],
+    ['muted text on the page', 'textMuted', 'pageBackground'],
+    ['muted text on the soft fill', 'textMuted', 'softFill'],
+    ['error on a card', 'error', 'surface'],
+    ['error on the page', 'error', 'pageBackground'],
+    ['error on its tint', 'error', 'errorTint'],
+    ['success on a card', 'success', 'surface'],
+    ['success on the page', 'success', 'pageBackground'],
+    ['warning on a card', 'warning', 'surface'],
+    ['warning on the page', 'warning', 'pageBackground'],
+    ['text on a filled button, the message bar and a badge', 'onPrimary', 'primary'],
+    ['ink (links, icons, the tab indicator) on a card', 'primary', 'surface'],
+    ['ink on the page', 'primary', 'pageBackground'],
+  ];
+  /** Lines, dots and icons that have to be seen, not read. */
+  const marks: [string, PaletteRole, PaletteRole][] = [
+    ['the message bar’s error icon', 'errorOnDark', 'primary'],
+    ['a hollow dot’s ring on a card', 'disabled', 'surface'],
+    ['a pending step’s ring on the page', 'disabled', 'pageBackground'],
+  ];
+
+  it.each(texts)('%s passes 4.5:1, and with more contrast too', (_, fg, bg) => {
+    expect(contrast(dark[fg], dark[bg])).toBeGreaterThanOrEqual(4.5);
+    expect(contrast(darkMore[fg], darkMore[bg])).toBeGreaterThanOrEqual(4.5);
+  });
+
+  it.each(marks)('%s passes 3:1', (_, fg, bg) => {
+    expect(contrast(dark[fg], dark[bg])).toBeGreaterThanOrEqual(3);
+  });
+
+  it.each([
+    ['outlines on a card', 'outline', 'surface'],
+    ['outlines on the page', 'outline', 'pageBackground'],
+    ['the disabled grey on a card', 'disabled', 'surface'],
+    ['the disabled grey on the page', 'disabled', 'pageBackground'],
+  ] as const)('with more contrast, %s pass 3:1', (_, fg, bg) => {
+    expect(contrast(darkMore[fg], darkMore[bg])).toBeGreaterThanOrEqual(3);
+  });
+
+  it('is dark: the page and the cards are darker than their text, unlike the light theme', () => {
+    expect(buildDarkTheme().scheme).toBe('dark');
+    expect(buildTheme().scheme).toBe('light');
+    expect(contrast(dark.pageBackground, '#000000')).toBeLessThan(1.5);
+    expect(contrast(dark.surface, '#000000')).toBeLessThan(1.5);
+    expect(contrast(palette.surface, '#ffffff')).toBe(1);
+  });
+
+  it('changes nothing but the colours of darkHighContrastArgb for more contrast', () => {
+    const changed = (Object.keys(dark) as PaletteRole[]).filter((role) => dark[role] !== darkMore[role]);
+    expect(changed.sort()).toEqual(Object.keys(darkHighContrastArgb).sort());
+  });
+
+  it("sets Ionic's greys from the dark background towards the text, and only at night", () => {
+    const night = themeVariables(buildDarkTheme());
+    expect(night['--ion-background-color-step-50']).toBe('#25282c');
+    expect(night['--ion-color-step-950']).toBe('#dee0e3');
+    expect(night['--ion-text-color-step-950']).toBe('#25282c');
+    const day = themeVariables(buildTheme());
+    expect(Object.keys(day).filter((name) => name.includes('-step-'))).toEqual([]);
   });
 });

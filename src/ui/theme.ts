@@ -1,87 +1,35 @@
 import { followTextScale } from './text-scale.ts';
 import './theme.css';
+import {
+  blend,
+  cssRoles,
+  cssToArgb,
+  darkHighContrastArgb,
+  darkPalette,
+  highContrastArgb,
+  kebab,
+  mixed,
+  palette,
+  rgbTriple,
+  argbToCss,
+  type ColorScheme,
+  type Palette,
+  type PaletteRole,
+} from './palette.ts';
 
-/** The palette as 32-bit ARGB values; every colour that carries a meaning comes from here. */
-export const paletteArgb = {
-  primary: 0xff111214,
-  onPrimary: 0xffffffff,
-  secondary: 0xff565c63,
-  onSecondary: 0xffffffff,
-  error: 0xffc0392b,
-  onError: 0xffffffff,
-  surface: 0xffffffff,
-  onSurface: 0xff14161a,
-  outline: 0xffe4e7ea,
-  background: 0xffffffff,
-  onBackground: 0xff000000,
-  textMuted: 0xff8b9199,
-  softFill: 0xffeff1f3,
-  pageBackground: 0xfff6f7f8,
-  disabled: 0xffb4bac1,
-  success: 0xff1e7a4c,
-  warning: 0xffb8860b,
-  errorTint: 0xfff7e3e1,
-  errorOnDark: 0xffff8a7a,
-} as const;
-
-export type PaletteRole = keyof typeof paletteArgb;
-export type Palette = Readonly<Record<PaletteRole, string>>;
-
-/**
- * What changes when the courier asks for more contrast (`prefers-contrast: more`, or Android's
- * high-contrast text): the two palette colours below 4.5:1 as designed get darker shades that pass it —
- * the muted text (5.4:1 on white, 5.0:1 on the page grey) and the error red on its tint (5.4:1) — and
- * the lines that bound cards, inputs and outlined buttons (about 1.2:1 as designed) and the disabled grey
- * get shades of 3:1 or more against white and the page grey (outline 3.7 and 3.4, disabled 4.2 and 3.9).
- * theme.css also draws a disabled button with a dashed edge then, so it does not pass for an enabled one.
- */
-export const highContrastArgb = {
-  textMuted: 0xff656b73,
-  error: 0xffa83225,
-  outline: 0xff80868e,
-  disabled: 0xff767c84,
-} as const satisfies Partial<Record<PaletteRole, number>>;
-
-function channels(argb: number): { a: number; r: number; g: number; b: number } {
-  return { a: (argb >>> 24) & 0xff, r: (argb >>> 16) & 0xff, g: (argb >>> 8) & 0xff, b: argb & 0xff };
-}
-
-function hex2(n: number): string {
-  return n.toString(16).padStart(2, '0');
-}
-
-/** A "#rrggbb" colour of the palette as an opaque ARGB value. */
-function cssToArgb(css: string): number {
-  return (0xff000000 | parseInt(css.slice(1, 7), 16)) >>> 0;
-}
-
-/** An ARGB value as a CSS colour: "#rrggbb" when opaque, "rgba(...)" otherwise. */
-export function argbToCss(argb: number): string {
-  const { a, r, g, b } = channels(argb);
-  if (a === 0xff) return `#${hex2(r)}${hex2(g)}${hex2(b)}`;
-  return `rgba(${r}, ${g}, ${b}, ${Math.round((a / 255) * 1000) / 1000})`;
-}
-
-/** "r, g, b" as Ionic's *-rgb variables want it. */
-function rgbTriple(argb: number): string {
-  const { r, g, b } = channels(argb);
-  return `${r}, ${g}, ${b}`;
-}
-
-/** Ionic's shade (12 % towards black) and tint (10 % towards white) of a colour. */
-function mixed(argb: number, towards: number, amount: number): string {
-  const { r, g, b } = channels(argb);
-  const mix = (c: number) => Math.round(c + (towards - c) * amount);
-  return argbToCss(0xff000000 | (mix(r) << 16) | (mix(g) << 8) | mix(b));
-}
-
-export const palette: Palette = Object.freeze(
-  Object.fromEntries(Object.entries(paletteArgb).map(([role, argb]) => [role, argbToCss(argb)])) as Record<
-    PaletteRole,
-    string
-  >,
-);
-
+export {
+  argbToCss,
+  colours,
+  darkHighContrastArgb,
+  darkPalette,
+  darkPaletteArgb,
+  highContrastArgb,
+  palette,
+  paletteArgb,
+  type ColorScheme,
+  type Palette,
+  type PaletteRole,
+} from './palette.ts';
 export const fontFamilies = Object.freeze({
   body: "'Inter', system-ui, sans-serif",
   display: "'Barlow Semi Condensed', 'Inter', system-ui, sans-serif",
@@ -100,6 +48,7 @@ export type TextStyleName =
   'headlineSmall' | 'titleLarge' | 'titleMedium' | 'bodyMedium' | 'bodySmall' | 'labelLarge';
 
 export interface ZendroTheme {
+  readonly scheme: ColorScheme;
   readonly palette: Palette;
   readonly fonts: typeof fontFamilies;
   readonly text: Readonly<Record<TextStyleName, TextStyle>>;
@@ -196,22 +145,31 @@ function deepFreeze<T>(value: T): T {
   return value;
 }
 
-/** The app's one light theme. Pure: the same value on every call. */
+/** The app's light theme. Pure: the same value on every call. */
 export function buildTheme(): ZendroTheme {
-  return themeFor(palette);
+  return themeFor(palette, 'light');
 }
 
-const highContrastRoles: Partial<Palette> = Object.freeze(
-  Object.fromEntries(Object.entries(highContrastArgb).map(([role, argb]) => [role, argbToCss(argb)])),
-);
+const highContrastRoles = cssRoles(highContrastArgb);
 const highContrastPalette: Palette = Object.freeze({ ...palette, ...highContrastRoles });
+const darkHighContrastPalette: Palette = Object.freeze({ ...darkPalette, ...cssRoles(darkHighContrastArgb) });
 
 /** The same theme with the darker colours of `highContrastArgb`. */
 export function buildHighContrastTheme(): ZendroTheme {
-  return themeFor(highContrastPalette);
+  return themeFor(highContrastPalette, 'light');
 }
 
-function themeFor(p: Palette): ZendroTheme {
+/** The theme shown while the system asks for a dark scheme: the same components over `darkPalette`. */
+export function buildDarkTheme(): ZendroTheme {
+  return themeFor(darkPalette, 'dark');
+}
+
+/** The dark theme with the colours of `darkHighContrastArgb`. */
+export function buildDarkHighContrastTheme(): ZendroTheme {
+  return themeFor(darkHighContrastPalette, 'dark');
+}
+
+function themeFor(p: Palette, scheme: ColorScheme): ZendroTheme {
   const style = (
     fontFamily: string,
     fontSize: number,
@@ -229,6 +187,7 @@ function themeFor(p: Palette): ZendroTheme {
     labelLarge: style(body, 15, 600),
   };
   return deepFreeze({
+    scheme,
     palette: p,
     fonts: fontFamilies,
     text,
@@ -316,10 +275,6 @@ function themeFor(p: Palette): ZendroTheme {
       progress: { color: p.primary },
     },
   });
-}
-
-function kebab(name: string): string {
-  return name.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`);
 }
 
 const px = (n: number) => `${n}px`;
@@ -457,7 +412,28 @@ export function themeVariables(theme: ZendroTheme): Record<string, string> {
     '--z-message-icon-gap': px(c.messageBar.errorIconGap),
 
     '--z-progress-color': c.progress.color,
+
+    // For translucent washes (a pressed row, the map's fade) in the scheme's own ink and card.
+    '--z-on-surface-rgb': rgbTriple(cssToArgb(p.onSurface)),
+    '--z-surface-rgb': rgbTriple(cssToArgb(p.surface)),
   });
+  if (theme.scheme === 'dark')
+    Object.assign(vars, darkSteps(cssToArgb(p.background), cssToArgb(p.onSurface)));
+  return vars;
+}
+
+/**
+ * Ionic's greys between the background and the text (calendars, alerts, item states), which its own
+ * defaults take from a white page: at night they run from the dark background to the light text.
+ */
+function darkSteps(background: number, text: number): Record<string, string> {
+  const vars: Record<string, string> = {};
+  for (let step = 50; step <= 950; step += 50) {
+    const up = blend(background, text, step / 1000);
+    vars[`--ion-color-step-${step}`] = up;
+    vars[`--ion-background-color-step-${step}`] = up;
+    vars[`--ion-text-color-step-${step}`] = blend(text, background, step / 1000);
+  }
   return vars;
 }
 
@@ -481,15 +457,31 @@ export function wantsMoreContrast(root: HTMLElement = document.documentElement):
   );
 }
 
-const applied = new WeakMap<HTMLElement, ZendroTheme>();
+/** The media query of a system that asks for a dark scheme. */
+export const darkSchemeQuery = '(prefers-color-scheme: dark)';
 
-/** Applies the theme again on `root` whenever the contrast setting changes. */
-function followContrast(root: HTMLElement): void {
+/** On the root element: the scheme shown, "light" or "dark", for what a colour alone cannot make. */
+export const colorSchemeAttribute = 'data-color-scheme';
+
+/** Whether the system asks for a dark scheme. */
+export function wantsDarkScheme(): boolean {
+  return typeof matchMedia === 'function' && matchMedia(darkSchemeQuery).matches;
+}
+
+const applied = new WeakMap<HTMLElement, ZendroTheme>();
+/** The custom properties last written on a root, so that those the next theme lacks are removed. */
+const written = new WeakMap<HTMLElement, ReadonlySet<string>>();
+
+/** Applies the theme again on `root` whenever the scheme or the contrast setting changes. */
+function followSettings(root: HTMLElement): void {
   const again = () => {
     const theme = applied.get(root);
     if (theme) applyTheme(theme, root);
   };
-  if (typeof matchMedia === 'function') matchMedia(moreContrastQuery).addEventListener('change', again);
+  if (typeof matchMedia === 'function') {
+    matchMedia(moreContrastQuery).addEventListener('change', again);
+    matchMedia(darkSchemeQuery).addEventListener('change', again);
+  }
   new MutationObserver(again).observe(root, {
     attributes: true,
     attributeFilter: [highContrastTextAttribute],
@@ -497,24 +489,38 @@ function followContrast(root: HTMLElement): void {
 }
 
 /**
- * Sets the theme's custom properties on `root` (inline, so they win over Ionic's `:root` defaults);
- * while the courier asks for more contrast, with the darker muted and error colours, and again each time
- * that setting changes. The courier's text size is followed from then on as well (text-scale.ts).
+ * Sets the theme's custom properties on `root` (inline, so they win over Ionic's `:root` defaults):
+ * `theme` by day, its dark counterpart while the system asks for a dark scheme, each with its colours
+ * for more contrast while the courier asks for that, and again each time one of those settings
+ * changes. The courier's text size is followed from then on as well (text-scale.ts).
  */
 export function applyTheme(theme: ZendroTheme, root: HTMLElement = document.documentElement): void {
   if (!applied.has(root)) {
-    followContrast(root);
+    followSettings(root);
     followTextScale(root);
   }
   applied.set(root, theme);
   const more = wantsMoreContrast(root);
-  const shown = more ? withHighContrast(theme) : theme;
-  for (const [name, value] of Object.entries(themeVariables(shown))) root.style.setProperty(name, value);
-  // For the rules a colour alone cannot make (theme.css): a disabled button drawn with a dashed edge.
+  const shown = wantsDarkScheme()
+    ? more
+      ? buildDarkHighContrastTheme()
+      : buildDarkTheme()
+    : more
+      ? withHighContrast(theme)
+      : theme;
+  const vars = themeVariables(shown);
+  for (const name of written.get(root) ?? []) if (!(name in vars)) root.style.removeProperty(name);
+  for (const [name, value] of Object.entries(vars)) root.style.setProperty(name, value);
+  written.set(root, new Set(Object.keys(vars)));
+  // The browser's own parts (scroll bars, autofill, the caret) follow the scheme too.
+  root.style.setProperty('color-scheme', shown.scheme);
+  // For the rules a colour alone cannot make (theme.css): a disabled button drawn with a dashed edge,
+  // the map's tiles through their dark filter.
   root.toggleAttribute(moreContrastAttribute, more);
+  root.setAttribute(colorSchemeAttribute, shown.scheme);
 }
 
 /** `theme` with the darker muted and error colours (a theme is made from its palette alone). */
 function withHighContrast(theme: ZendroTheme): ZendroTheme {
-  return themeFor({ ...theme.palette, ...highContrastRoles });
+  return themeFor({ ...theme.palette, ...highContrastRoles }, theme.scheme);
 }

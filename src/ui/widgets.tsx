@@ -6,7 +6,7 @@ import { Labels, trUpper, type PackageStateSource } from './labels.ts';
 import type { MessageCenter } from '../core/message-center.ts';
 import { useOptionalAppScope } from './app-scope.tsx';
 import { followClearance } from './message-clearance.ts';
-import { palette } from './theme.ts';
+import { colours } from './theme.ts';
 import './widgets.css';
 
 export type { MessageAction, MessageOptions } from '../core/message-center.ts';
@@ -181,7 +181,7 @@ export function StateBadge(props: StateBadgeProps) {
   return (
     <span className="z-state-badge" data-dot={kind}>
       <StatusDot
-        color={kind === 'hollow' ? palette.disabled : palette[kind]}
+        color={kind === 'hollow' ? colours.disabled : colours[kind]}
         hollow={kind === 'hollow'}
         size={7}
       />

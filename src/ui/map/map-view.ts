@@ -31,9 +31,23 @@ export const greyMatrix = [
 
 export const greyFilterId = 'z-map-grey';
 
+/**
+ * At night the same grey turned over: each channel becomes 251.4 − 0.911 × (0.2034 R + 0.6843 G +
+ * 0.0691 B), so the pale land is a dark grey (43 of 255), the white streets darker still, and the dark
+ * labels light (186) on it, 7:1 as the labels are by day.
+ */
+export const darkGreyMatrix = [
+  [-0.1853, -0.6234, -0.063, 0, 251.4 / 255],
+  [-0.1853, -0.6234, -0.063, 0, 251.4 / 255],
+  [-0.1853, -0.6234, -0.063, 0, 251.4 / 255],
+  [0, 0, 0, 1, 0],
+] as const;
+
+export const darkGreyFilterId = 'z-map-grey-dark';
+
 const svgNs = 'http://www.w3.org/2000/svg';
 
-/** The filter the tile layer is drawn through, put into the page once. */
+/** The filters the tile layer is drawn through (map-screen.css picks one by the scheme), put into the page once. */
 function ensureGreyFilter(): void {
   if (document.getElementById(greyFilterId) !== null) return;
   const svg = document.createElementNS(svgNs, 'svg');
@@ -41,15 +55,21 @@ function ensureGreyFilter(): void {
   svg.setAttribute('height', '0');
   svg.setAttribute('aria-hidden', 'true');
   svg.style.position = 'absolute';
-  const filter = document.createElementNS(svgNs, 'filter');
-  filter.id = greyFilterId;
-  // The matrix works on the stored sRGB values, not on linear light.
-  filter.setAttribute('color-interpolation-filters', 'sRGB');
-  const matrix = document.createElementNS(svgNs, 'feColorMatrix');
-  matrix.setAttribute('type', 'matrix');
-  matrix.setAttribute('values', greyMatrix.map((row) => row.join(' ')).join(' '));
-  filter.appendChild(matrix);
-  svg.appendChild(filter);
+  const filters: [string, readonly (readonly number[])[]][] = [
+    [greyFilterId, greyMatrix],
+    [darkGreyFilterId, darkGreyMatrix],
+  ];
+  for (const [id, values] of filters) {
+    const filter = document.createElementNS(svgNs, 'filter');
+    filter.id = id;
+    // The matrix works on the stored sRGB values, not on linear light.
+    filter.setAttribute('color-interpolation-filters', 'sRGB');
+    const matrix = document.createElementNS(svgNs, 'feColorMatrix');
+    matrix.setAttribute('type', 'matrix');
+    matrix.setAttribute('values', values.map((row) => row.join(' ')).join(' '));
+    filter.appendChild(matrix);
+    svg.appendChild(filter);
+  }
   document.body.appendChild(svg);
 }
 
@@ -300,6 +320,8 @@ export class MapView {
     const line = this.count(
       L.polyline([], {
         color: '#111214',
+        // Drawn in the shown scheme's ink by map-screen.css.
+        className: 'z-map-leg',
         opacity: 0.55,
         weight: 4,
         dashArray: `${routeDash} ${routeGap}`,
