@@ -1,7 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page, TestInfo } from '@playwright/test';
 import type { ControlClient } from '../server/control-client.ts';
-import { demo, expect, test, type AppPage } from './fixtures.ts';
+import { backToForeground, demo, expect, test, type AppPage } from './fixtures.ts';
 
 /*
  * Every screen, page, sheet and dialog a courier reaches, checked as a courier who relies on a screen
@@ -314,8 +314,28 @@ async function tour(app: AppPage, control: ControlClient, check: Check): Promise
   await top(app).getByRole('button', { name: 'Geri', exact: true }).click();
   await expect(app.pushedPages()).toHaveCount(0);
 
-  // On shift with a package: the orders, the detail page, its sheets and dialog.
+  // A shift started without location: its lasting warning on the orders tabs and the map, and the
+  // shift's door at the thumb; gone once location works.
+  await page.context().clearPermissions();
   await page.getByTestId('account-start-shift').click();
+  await expect(page.getByTestId('end-shift')).toBeVisible();
+  await page.getByTestId('nav-orders').click();
+  await expect(page.getByTestId('orders-location-warning')).toBeVisible();
+  await expect(page.getByTestId('orders-shift')).toBeVisible();
+  await check('orders: on shift without location');
+  await page.getByTestId('nav-map').click();
+  await expect(page.getByTestId('map-location-warning')).toBeVisible();
+  await check('map: on shift without location');
+  await page.context().grantPermissions(['geolocation']);
+  await backToForeground(page);
+  await expect(page.getByTestId('map-location-warning')).toHaveCount(0);
+  await page.getByTestId('map-shift').click();
+  await expect(page.getByTestId('shift-sheet')).toBeVisible();
+  await check('map: shift sheet from the bottom');
+  await closeSheet(page);
+
+  // On shift with a package: the orders, the detail page, its sheets and dialog.
+  await page.getByTestId('nav-account').click();
   await expect(page.getByTestId('end-shift')).toBeVisible();
   await check('account on shift');
   // The pool's cards, which a courier on shift sees.
@@ -346,7 +366,12 @@ async function tour(app: AppPage, control: ControlClient, check: Check): Promise
   await page.getByTestId('tab-mine').click();
   await expect(page.getByTestId(`package-${made.orderId}`)).toBeVisible({ timeout: 20_000 });
   await check('orders: a new package');
-  await page.getByTestId(`package-${made.orderId}`).click();
+  await page.getByTestId('nav-map').click();
+  await expect(page.getByTestId('map-next-awaiting')).toBeVisible();
+  await check('map: a package waiting for acceptance');
+  await page.getByTestId('nav-orders').click();
+  // By its top: with large text the new package's lasting notice, above the shift bar, may cover the rest.
+  await page.getByTestId(`package-${made.orderId}`).click({ position: { x: 24, y: 24 } });
   const detail = top(app).getByTestId('package-detail');
   await expect(detail.getByTestId('primary-action')).toBeVisible();
   await check('package detail: assigned');
@@ -377,6 +402,11 @@ async function tour(app: AppPage, control: ControlClient, check: Check): Promise
   await expect(detail.getByTestId('detail-waiting')).toBeVisible();
   await expect(detail.getByTestId('detail-offline')).toBeVisible();
   await check('package detail: waiting to be sent, offline');
+  // The kept pick-up counts as done: the delivery's question, its answers at the bottom.
+  await detail.getByTestId('primary-action').click();
+  await expect(page.locator('ion-alert').getByTestId('confirm-deliver')).toBeEnabled();
+  await check('package detail: delivery question');
+  await closeDialog(page);
   await top(app).getByRole('button', { name: 'Geri', exact: true }).click();
   await expect(page.getByTestId(`package-${made.orderId}-waiting`)).toBeVisible();
   await check('orders: a package waiting to be sent');
@@ -796,7 +826,7 @@ test('at twice the text size every screen stays whole, with a screenshot of each
   app,
   control,
 }, testInfo: TestInfo) => {
-  test.setTimeout(300_000);
+  test.setTimeout(480_000);
   const { page } = app;
   await doubleTextSize(page);
   const faults: string[] = [];

@@ -168,6 +168,11 @@ export class PendingActions extends ChangeNotifier {
     return this._actions.some((action) => action.orderId === orderId);
   }
 
+  /** The package has an action of this kind waiting. */
+  isWaitingFor(orderId: number, kind: PendingActionKind): boolean {
+    return this._actions.some((action) => action.orderId === orderId && action.kind === kind);
+  }
+
   /**
    * Takes up the queue of the courier whose session this is, from each of their entries that can be
    * read, in tap order (the released app's single entry first goes to its courier's place). An entry

@@ -11,6 +11,9 @@ export const pollIntervalMs = beatPeriodMs;
 export const shiftWithoutLocationMessage =
   'Mesai başladı ama konum izni verilmedi. Atama için konum gerekli.';
 
+/** A delivery tapped while the same package's pick-up still waits to be sent. */
+export const pickUpWaitsMessage = 'Teslim alma henüz gönderilemedi; teslimat ondan sonra gönderilebilir.';
+
 export interface WorkControllerOptions {
   timers?: Timers;
   /**
@@ -483,6 +486,29 @@ export class WorkController extends ChangeNotifier {
     return this.queue !== null && this.queue.isWaiting(orderId);
   }
 
+  /**
+   * A delivery tapped while the package's pick-up waits in the queue. The server records no delivery
+   * before the pick-up, so the queue goes first; while the pick-up still waits, the delivery fails as a
+   * tap without a connection does, and kept, it waits behind the pick-up and goes after it.
+   */
+  private async _deliverAfterPickUp(orderId: number): Promise<ActionOutcome> {
+    const queue = this.queue;
+    if (queue === null || this._busy) return { kind: 'busy' };
+    this._busy = true;
+    this.notifyListeners();
+    try {
+      await queue.send();
+    } finally {
+      this._busy = false;
+      this.notifyListeners();
+    }
+    if (!queue.isWaitingFor(orderId, PendingActionKind.pickUp)) return this.actions.deliver(orderId);
+    const later = this._prepare(orderId, PendingActionKind.deliver);
+    return later === null
+      ? { kind: 'failed', message: pickUpWaitsMessage }
+      : { kind: 'failed', message: pickUpWaitsMessage, later };
+  }
+
   readonly actions: WorkActions = {
     accept: (id) => (this._waiting(id) ? busy() : this._attempt(() => this._bodies.accept(id))),
     pickUp: (id) =>
@@ -493,12 +519,14 @@ export class WorkController extends ChangeNotifier {
             () => this._prepare(id, PendingActionKind.pickUp),
           ),
     deliver: (id) =>
-      this._waiting(id)
+      this.queue?.isWaitingFor(id, PendingActionKind.deliver)
         ? busy()
-        : this._attempt(
-            (prepared) => this._bodies.deliver(id, prepared),
-            () => this._prepare(id, PendingActionKind.deliver),
-          ),
+        : this._waiting(id)
+          ? this._deliverAfterPickUp(id)
+          : this._attempt(
+              (prepared) => this._bodies.deliver(id, prepared),
+              () => this._prepare(id, PendingActionKind.deliver),
+            ),
     takeFromPool: (id) => this._attempt(() => this._bodies.takeFromPool(id)),
     changePayment: (id, method) =>
       this._waiting(id) ? busy() : this._attempt(() => this._bodies.changePayment(id, method)),

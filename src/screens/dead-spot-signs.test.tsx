@@ -27,7 +27,7 @@ function world(ids: number[], assignmentState = 'Accepted'): WorkWorld {
 }
 
 describe('a pick-up tapped in a dead spot', () => {
-  it('is kept with "SONRA GÖNDER": the page says it waits, takes no other action, shows the offline sign; sent, all goes', async () => {
+  it('is kept with "SONRA GÖNDER": the page says it waits, moves on to the delivery, shows the offline sign; sent, all goes', async () => {
     const w = world([1042]);
     const server = workServer(w);
     const app = await mountPage(server, <PackageDetailScreen orderId={1042} />, {
@@ -46,7 +46,9 @@ describe('a pick-up tapped in a dead spot', () => {
     await act(async () => byTestId('message-action').click());
 
     await waitFor(() => expect(query('detail-waiting')?.textContent).toBe('Gönderilmeyi bekliyor'));
-    expect(byTestId<HTMLIonButtonElement>('primary-action').disabled).toBe(true);
+    // The kept pick-up counts as done: the delivery is the next step, the pick-up's step marked waiting.
+    expect(byTestId('primary-action').textContent).toBe('Teslim ettim');
+    expect(byTestId('step-3').dataset.waiting).toBe('true');
     expect(byTestId('detail-offline').textContent).toContain('Bağlantı yok');
     expect(byTestId('detail-offline-count').textContent).toBe('1 işlem bekliyor');
 
@@ -54,6 +56,7 @@ describe('a pick-up tapped in a dead spot', () => {
     await act(() => app.work.refresh());
     await waitFor(() => expect(message()).toBe('1 teslim alma gönderildi.'));
     await waitFor(() => expect(query('detail-waiting')).toBeNull());
+    expect(byTestId('step-3').dataset.waiting).toBeUndefined();
     expect([query('detail-offline'), server.sent('POST', '/api/orders/1042/pickup').length]).toEqual([
       null,
       1,

@@ -5,7 +5,9 @@ import type { ReactNode } from 'react';
 import type { CourierStatus } from '../core/models.ts';
 import { StopKind, type RouteStop } from '../core/route-plan.ts';
 import {
+  checkCircleIcon,
   Icon,
+  pendingActionsIcon,
   personFilledIcon,
   receiptLongIcon,
   storefrontFilledIcon,
@@ -24,7 +26,9 @@ import {
   nextStopLine,
   statusPillView,
   type DotKind,
+  type NextStopMain,
 } from '../ui/map/map-rules.ts';
+import { settlingClass, useSettling } from '../ui/use-settling.ts';
 
 /* What lies over the map: the shift pill, the buttons, the next-stop and idle cards, the off-shift cover. */
 
@@ -146,20 +150,40 @@ export function RouteDot({
   );
 }
 
+/** What the main button of the card says and does, by its main action. */
+const mainButtons = {
+  accept: { icon: receiptLongIcon, label: 'Paketi aç', testId: 'map-open-package' },
+  deliver: { icon: checkCircleIcon, label: 'Teslim et', testId: 'map-next-deliver' },
+} as const;
+
 export function NextStopCard({
   stop,
+  main = { kind: 'directions' },
   onOpenPackage,
   onDirections,
   onFocus,
+  onMain = () => undefined,
 }: {
   stop: RouteStop;
+  /** Directions unless the stop waits for the courier's "Onayla" or the courier is at its door. */
+  main?: NextStopMain;
   onOpenPackage: () => void;
   onDirections: () => void;
   onFocus: () => void;
+  /** The main button when it is not directions: opens the package waiting for acceptance, or its delivery. */
+  onMain?: () => void;
 }) {
   const info = nextStopInfo(stop);
+  // The main button that changes its meaning under a finger (the courier reached the door) settles in.
+  const { settling, settleRef } = useSettling(main.kind);
+  const special = main.kind === 'directions' ? null : mainButtons[main.kind];
   return (
-    <div className="z-map-card z-map-next" data-testid="map-next-stop" data-kind={stop.kind}>
+    <div
+      className="z-map-card z-map-next"
+      data-testid="map-next-stop"
+      data-kind={stop.kind}
+      data-main={main.kind}
+    >
       <button type="button" className="z-map-next-head" data-testid="map-next-focus" onClick={onFocus}>
         <RouteDot kind={stop.kind} large />
         <span className="z-map-next-texts">
@@ -170,6 +194,12 @@ export function NextStopCard({
           <span className="z-map-next-line">{nextStopLine(stop)}</span>
         </span>
       </button>
+      {main.kind === 'accept' && (
+        <span className="z-map-next-awaiting" data-testid="map-next-awaiting">
+          <Icon icon={pendingActionsIcon} size={18} />
+          Onay bekliyor
+        </span>
+      )}
       <WaitingTag orderIds={stop.packages.map((p) => p.orderId)} testId="map-next-waiting" />
       <div className="z-map-next-info" data-testid="map-next-info">
         {info.ready !== null && <StatusDot color={info.ready ? colours.success : colours.warning} size={8} />}
@@ -177,23 +207,41 @@ export function NextStopCard({
         {info.extra !== null && <span className="z-map-next-extra">{info.extra}</span>}
       </div>
       <div className="z-map-next-actions">
+        {special === null ? (
+          <IonButton
+            fill="outline"
+            className="z-button-outlined z-map-next-package"
+            data-testid="map-open-package"
+            aria-label="Paket ayrıntıları"
+            onClick={onOpenPackage}
+          >
+            <Icon icon={receiptLongIcon} size={20} />
+            <span className="z-map-button-text">Paket</span>
+          </IonButton>
+        ) : (
+          <IonButton
+            fill="outline"
+            className="z-button-outlined z-map-next-package"
+            data-testid="map-next-directions"
+            onClick={onDirections}
+          >
+            <Icon icon={navigationFilledIcon} size={20} />
+            <span className="z-map-button-text">Yol tarifi</span>
+          </IonButton>
+        )}
         <IonButton
-          fill="outline"
-          className="z-button-outlined z-map-next-package"
-          data-testid="map-open-package"
-          aria-label="Paket ayrıntıları"
-          onClick={onOpenPackage}
+          ref={settleRef}
+          className={
+            settling
+              ? `z-button-main z-map-next-directions ${settlingClass}`
+              : 'z-button-main z-map-next-directions'
+          }
+          data-testid={special?.testId ?? 'map-next-directions'}
+          disabled={settling}
+          onClick={special === null ? onDirections : onMain}
         >
-          <Icon icon={receiptLongIcon} size={20} />
-          <span className="z-map-button-text">Paket</span>
-        </IonButton>
-        <IonButton
-          className="z-button-main z-map-next-directions"
-          data-testid="map-next-directions"
-          onClick={onDirections}
-        >
-          <Icon icon={navigationFilledIcon} size={20} />
-          <span className="z-map-button-text">Yol tarifi</span>
+          <Icon icon={special?.icon ?? navigationFilledIcon} size={20} />
+          <span className="z-map-button-text">{special?.label ?? 'Yol tarifi'}</span>
         </IonButton>
       </div>
     </div>

@@ -1,6 +1,8 @@
 import { useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { useAppScope } from '../app/scope.tsx';
 import { MapTileConfig, VehicleType, type CourierPackage } from '../core/models.ts';
+import { PendingActionKind } from '../core/pending-actions.ts';
+import { withQueuedPickUp } from '../core/queued-steps.ts';
 import { planRoute, type GeoPoint, type RouteStop } from '../core/route-plan.ts';
 import { showMapAppChooser } from '../ui/map-app-chooser.tsx';
 import { useNavigator } from '../ui/navigator.tsx';
@@ -8,6 +10,8 @@ import { OfflineSign } from '../ui/pending-signs.tsx';
 import { useScreenContext } from '../ui/screen-context.ts';
 import { useAnswerGuard } from '../ui/answer-guard.ts';
 import { runShiftAction, showShiftSheet } from '../ui/shift-actions.tsx';
+import { ShiftSheetButton } from '../ui/shift-button.tsx';
+import { LocationWarning } from './location-warning.tsx';
 import { useListen } from '../ui/use-listen.ts';
 import {
   locationSearchingIcon,
@@ -33,6 +37,7 @@ import {
   focusZoom,
   followZoom,
   initialCamera,
+  nextStopMain,
   regionCentre,
   routeBadge,
   stopSignature,
@@ -67,9 +72,9 @@ const pointOf = (fix: { latitude: number; longitude: number }): GeoPoint => ({
  * or a framing, and frames the stops once each time their set or order changes.
  */
 export function MapScreen({ visible, onOpenPool }: MapSectionProps) {
-  const { work, api, services } = useAppScope();
+  const { work, api, services, queue } = useAppScope();
   const tracker = work.tracker;
-  useListen(work, tracker, tracker.position);
+  useListen(work, tracker, tracker.position, queue);
   const ctx = useScreenContext();
   const answers = useAnswerGuard();
   const { push } = useNavigator();
@@ -85,13 +90,22 @@ export function MapScreen({ visible, onOpenPool }: MapSectionProps) {
   const status = work.currentStatus;
   const fix = tracker.position.value;
   const me = useMemo(() => (fix !== null ? pointOf(fix) : lastKnown), [fix, lastKnown]);
-  const packages: readonly CourierPackage[] = work.packages;
+  // A pick-up kept in a dead spot has the package in the courier's hands: the customer is next.
+  const queued = queue.actions.map((a) => `${a.orderId}:${a.kind}`).join(',');
+  const packages: readonly CourierPackage[] = useMemo(
+    () => work.packages.map((p) => withQueuedPickUp(p, queue)),
+    // The queue is one object for the run: what waits in it is the key.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [work.packages, queue, queued],
+  );
   const stops = useMemo(
     () => (status.isWorking ? planRoute(me, packages) : []),
     [status.isWorking, me, packages],
   );
   const drawn = useMemo(() => stops.filter((s) => s.point !== null), [stops]);
   const next = stops[0] ?? null;
+  const main =
+    next === null ? null : nextStopMain(next, me, (id) => queue.isWaitingFor(id, PendingActionKind.deliver));
   const pulseOn = !reducedMotion && drawn.length > 0;
 
   const containerRef = useRef<HTMLDivElement>(null);
@@ -164,7 +178,8 @@ export function MapScreen({ visible, onOpenPool }: MapSectionProps) {
     void showMapAppChooser(ctx, label, point, { navigate: false, title: 'Harici harita', vehicle });
   };
 
-  const openPackage = (pkg: CourierPackage) => push(<PackageDetailScreen orderId={pkg.orderId} />);
+  const openPackage = (pkg: CourierPackage, deliver = false) =>
+    push(<PackageDetailScreen orderId={pkg.orderId} deliver={deliver} />);
 
   const showRoute = async (own: GeoPoint | null, list: readonly RouteStop[]) => {
     const choice = await showRouteSheet(own, list, ctx.lifetime());
@@ -345,8 +360,12 @@ export function MapScreen({ visible, onOpenPool }: MapSectionProps) {
         </div>
       </div>
       <div className="z-map-bottom" {...keepClear}>
+        <LocationWarning testId="map-location-warning" />
         <div className="z-map-bottom-row">
-          <Attribution text={config.attribution} />
+          <div className="z-map-bottom-left">
+            <ShiftSheetButton testId="map-shift" />
+            <Attribution text={config.attribution} />
+          </div>
           <div className="z-map-round-column">
             {drawn.length > 0 && (
               <RoundButton
@@ -370,9 +389,14 @@ export function MapScreen({ visible, onOpenPool }: MapSectionProps) {
           (next !== null ? (
             <NextStopCard
               stop={next}
+              main={main ?? undefined}
               onOpenPackage={() => openPackage(next.packages[0])}
               onDirections={() => navigate(next)}
               onFocus={() => focus(next)}
+              onMain={() => {
+                if (main !== null && main.kind !== 'directions')
+                  openPackage(main.pkg, main.kind === 'deliver');
+              }}
             />
           ) : (
             <IdleCard

@@ -8,7 +8,10 @@ import {
   IonTitle,
   IonToolbar,
 } from '../ui/ionic/index.ts';
+import { keepClear } from '../ui/message-clearance.ts';
 import { ShiftStrip } from '../ui/shift-actions.tsx';
+import { ShiftSheetButton } from '../ui/shift-button.tsx';
+import { LocationWarning } from './location-warning.tsx';
 import { useListen } from '../ui/use-listen.ts';
 import { MyOrdersTab } from './my-orders-tab.tsx';
 import { PoolOrdersTab } from './pool-orders-tab.tsx';
@@ -110,6 +113,7 @@ export function OrdersScreen({ visible, ref }: OrdersSectionProps) {
         </IonSegment>
       </IonHeader>
       <ShiftStrip />
+      <LocationWarning testId="orders-location-warning" />
       <div
         className="z-orders-pages"
         onTouchStart={onTouchStart}
@@ -127,6 +131,11 @@ export function OrdersScreen({ visible, ref }: OrdersSectionProps) {
           </div>
         </div>
       </div>
+      {work.currentStatus.isWorking && (
+        <div className="z-orders-shift" {...keepClear}>
+          <ShiftSheetButton testId="orders-shift" />
+        </div>
+      )}
     </div>
   );
 }

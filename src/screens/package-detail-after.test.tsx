@@ -69,6 +69,10 @@ async function shownAlert(testId: string): Promise<HTMLIonAlertElement> {
   await waitFor(() => expect(document.querySelector(`ion-alert [data-testid="${testId}"]`)).not.toBeNull());
   const alert = document.querySelector('ion-alert') as HTMLIonAlertElement;
   await waitFor(() => expect(alert.classList.contains('overlay-hidden')).toBe(false));
+  // The delivery's answer settles in under the finger that asked.
+  await waitFor(() =>
+    expect(alert.querySelector<HTMLButtonElement>(`[data-testid="${testId}"]`)!.disabled).toBe(false),
+  );
   return alert;
 }
 

@@ -66,12 +66,16 @@ async function tapOnceSettled(testId: string): Promise<void> {
   await tap(testId);
 }
 
-/** The dialog on screen once it has come in, with the button `confirm` drawn. */
+/** The dialog on screen once it has come in, with the button `confirm` drawn and taking taps. */
 async function shownAlert(confirm = 'confirm-deliver'): Promise<HTMLIonAlertElement> {
   await waitFor(() => expect(document.querySelector('ion-alert.overlay-hidden, ion-alert')).not.toBeNull());
   const alert = document.querySelector('ion-alert') as HTMLIonAlertElement;
   await waitFor(() => expect(alert.classList.contains('overlay-hidden')).toBe(false));
   await waitFor(() => expect(alert.querySelector(`[data-testid="${confirm}"]`)).not.toBeNull());
+  // The delivery's answer settles in under the finger that asked.
+  await waitFor(() =>
+    expect(alert.querySelector<HTMLButtonElement>(`[data-testid="${confirm}"]`)!.disabled).toBe(false),
+  );
   return alert;
 }
 

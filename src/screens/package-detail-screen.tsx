@@ -1,5 +1,6 @@
 import { useEffect, useRef } from 'react';
-import { PaymentMethod, type CourierPackage } from '../core/models.ts';
+import { AssignmentState, PaymentMethod, type CourierPackage } from '../core/models.ts';
+import { queuedState } from '../core/queued-steps.ts';
 import { geoPointOf } from '../core/route-plan.ts';
 import {
   callIcon,
@@ -26,7 +27,7 @@ import { Labels } from '../ui/labels.ts';
 import { showMapAppChooser } from '../ui/map-app-chooser.tsx';
 import { useNavigator } from '../ui/navigator.tsx';
 import { keepClear } from '../ui/message-clearance.ts';
-import { presentDialog, presentSheet } from '../ui/overlays.tsx';
+import { presentSheet } from '../ui/overlays.tsx';
 import { OfflineSign, WaitingTag } from '../ui/pending-signs.tsx';
 import { useScreenContext, type ScreenContext } from '../ui/screen-context.ts';
 import { useAppScope } from '../ui/app-scope.tsx';
@@ -37,16 +38,16 @@ import { AppBarBack } from './legal-doc-screen.tsx';
 import {
   asksBeforePickUp,
   channelLine,
-  deliveryConfirmText,
   hasText,
   isPaymentChangeable,
-  nextAction,
+  nextStep,
   packageTitle,
   paymentChangedText,
   telUrl,
   webDirectionsUrl,
 } from './package-texts.ts';
 import { paymentLabel } from '../ui/labels.ts';
+import { CollectSummary, confirmDelivery, confirmPickUp } from './package-questions.tsx';
 import { useTapGuard } from './work-action.ts';
 import './package-detail.css';
 
@@ -240,41 +241,26 @@ function PaymentCard({
   );
 }
 
-function confirmDelivery(ctx: ScreenContext, pkg: CourierPackage): Promise<boolean> {
-  return presentDialog({
-    title: 'Teslim edildi mi?',
-    message: deliveryConfirmText(pkg),
-    buttons: [
-      { text: 'Vazgeç', role: 'cancel' },
-      { text: 'Teslim ettim', role: 'confirm', filled: true, testId: 'confirm-deliver' },
-    ],
-    closeWith: ctx.lifetime(),
-  }).then((role) => role === 'confirm');
-}
-
-function confirmPickUp(ctx: ScreenContext): Promise<boolean> {
-  return presentDialog({
-    title: 'Paketi aldınız mı?',
-    message: 'Paketi restorandan teslim aldığınızı onaylıyorsunuz.',
-    buttons: [
-      { text: 'Vazgeç', role: 'cancel' },
-      { text: 'Paketi aldım', role: 'confirm', filled: true, testId: 'confirm-pickup' },
-    ],
-    closeWith: ctx.lifetime(),
-  }).then((role) => role === 'confirm');
-}
-
-/** The one next step of the package, with its hint; none once it is not the courier's to move. */
+/**
+ * The one next step of the package, with its hint; none once it is not the courier's to move. A step
+ * tapped in a dead spot and kept counts as done: after a waiting pick-up the delivery is next.
+ */
 function ActionBar({
   ctx,
   pkg,
+  shown,
   onDelivered,
   now,
+  askDelivery,
 }: {
   ctx: ScreenContext;
   pkg: CourierPackage;
+  /** The package's state counting what waits to be sent. */
+  shown: AssignmentState;
   onDelivered: () => void;
   now: () => number;
+  /** Opened for the delivery itself (from the map at the door): its question comes at once. */
+  askDelivery: boolean;
 }) {
   const { work } = ctx;
   const { queue } = useAppScope();
@@ -282,25 +268,21 @@ function ActionBar({
   const guard = useTapGuard();
   // When this package's accept was done here: a pick-up soon after it may be a double tap's second half.
   const acceptedAt = useRef<number | null>(null);
-  const action = nextAction(pkg);
+  const action = nextStep(pkg, shown);
   // A new step replaces the one just tapped under the same finger: it takes taps after a moment.
   const { settling, isSettling, settleRef } = useSettling(action?.kind ?? null);
-  if (action === null) return null;
-  // What was tapped waits to be sent: nothing else may be done with the package until it is.
-  const waiting = queue.isWaiting(pkg.orderId);
-
   // The day shows what came of the action, also when this page has gone meanwhile. A tap while another
   // action runs opens nothing.
   const press = () =>
     guard(async () => {
       // A tap on a step still settling in, or while another action runs, opens and sends nothing.
-      if (isSettling()) return;
+      if (action === null || isSettling()) return;
       await ctx.workday.actionFlow(async () => {
         // A tap runs the step it was drawn with, and only while the package still has that step: one that
         // lands between a change of the state and the page showing it does nothing.
         const current = work.find(pkg.orderId);
-        const step = current === null ? null : nextAction(current);
-        if (current === null || step === null || step.kind !== action.kind) return undefined;
+        const step = current === null ? null : nextStep(current, queuedState(current, queue));
+        if (current === null || step === null || step.kind !== action.kind || step.waits) return undefined;
         const id = current.orderId;
         switch (step.kind) {
           case 'accept': {
@@ -323,9 +305,23 @@ function ActionBar({
       });
     });
 
+  const asked = useRef(false);
+  useEffect(() => {
+    if (!askDelivery || asked.current || action?.kind !== 'deliver' || action.waits) return;
+    asked.current = true;
+    // After the page's own effects: the question belongs to the page once it counts as shown.
+    void Promise.resolve().then(() => {
+      if (ctx.isMounted()) press();
+    });
+  });
+  if (action === null) return null;
+  // What was tapped waits to be sent: nothing else may be done with the package until it is.
+  const waiting = action.waits;
+
   return (
     <IonFooter className="z-action-bar" data-testid="action-bar" {...keepClear}>
       <WaitingTag orderIds={[pkg.orderId]} testId="detail-waiting" />
+      {action.kind === 'deliver' && <CollectSummary pkg={pkg} />}
       <p className="z-action-hint" data-testid="action-hint">
         {action.hint}
       </p>
@@ -345,6 +341,8 @@ function ActionBar({
 
 export interface PackageDetailScreenProps {
   orderId: number;
+  /** Opened to deliver it: the delivery's question comes at once when delivering is the next step. */
+  deliver?: boolean;
   /** The time the pick-up's question goes by; the system clock unless given. */
   now?: () => number;
 }
@@ -353,7 +351,7 @@ export interface PackageDetailScreenProps {
  * One package the courier holds, read live from the work controller: it follows every refresh, and a
  * package that has gone (delivered, cancelled, given to another courier, never held) shows as such.
  */
-export function PackageDetailScreen({ orderId, now = Date.now }: PackageDetailScreenProps) {
+export function PackageDetailScreen({ orderId, deliver = false, now = Date.now }: PackageDetailScreenProps) {
   const ctx = useScreenContext();
   const { work, workday } = ctx;
   const { queue } = useAppScope();
@@ -369,6 +367,7 @@ export function PackageDetailScreen({ orderId, now = Date.now }: PackageDetailSc
   // A delivery that waited for the network and has been recorded since: the page says so.
   const deliveredLater = workday.deliveredLater(orderId);
   const pkg = deliveredLater ? null : work.find(orderId);
+  const shown = pkg === null ? null : queuedState(pkg, queue);
   // The courier has the package in front of them: the alarm that rang for it has done its job.
   useEffect(() => workday.opened(orderId), [workday, orderId]);
 
@@ -412,7 +411,7 @@ export function PackageDetailScreen({ orderId, now = Date.now }: PackageDetailSc
         ) : (
           <div className="z-detail-list" data-testid="package-found">
             <div className="z-card z-detail-steps">
-              <StepBar state={pkg.assignmentState} />
+              <StepBar state={pkg.assignmentState} shown={shown ?? pkg.assignmentState} />
             </div>
             <SectionTitle text="Restoran" />
             <PlaceCard
@@ -455,7 +454,16 @@ export function PackageDetailScreen({ orderId, now = Date.now }: PackageDetailSc
           </div>
         )}
       </IonContent>
-      {pkg !== null && <ActionBar ctx={ctx} pkg={pkg} onDelivered={onDelivered} now={now} />}
+      {pkg !== null && shown !== null && (
+        <ActionBar
+          ctx={ctx}
+          pkg={pkg}
+          shown={shown}
+          onDelivered={onDelivered}
+          now={now}
+          askDelivery={deliver}
+        />
+      )}
     </IonPage>
   );
 }

@@ -5,7 +5,7 @@ import {
   type CourierPackage,
   type CourierStatus,
 } from '../core/models.ts';
-import { Labels, paymentLabelInSentence } from '../ui/labels.ts';
+import { Labels, paymentLabel, paymentLabelInSentence } from '../ui/labels.ts';
 import { formEncode } from '../ui/map-apps.ts';
 
 /* The texts and links of a package that the orders cards and the package detail share (no UI here). */
@@ -98,6 +98,43 @@ export function nextAction(
     default:
       return null;
   }
+}
+
+export interface PackageStep extends PackageAction {
+  /** What was tapped for it waits to be sent: the step takes no tap meanwhile. */
+  readonly waits: boolean;
+}
+
+export const queuedPickUpHint = 'Teslim alma gönderilmeyi bekliyor.';
+export const queuedDeliveryHint = 'Teslimat gönderilmeyi bekliyor; bağlantı gelince gönderilir.';
+
+/**
+ * The one next step as the courier has moved the package: `shown` is its state counting the actions
+ * that wait to be sent. A waiting pick-up makes the delivery the next step, its hint saying that the
+ * pick-up waits; a waiting delivery leaves nothing to do but wait.
+ */
+export function nextStep(
+  pkg: Pick<CourierPackage, 'assignmentState' | 'status' | 'collectAmount'>,
+  shown: AssignmentState,
+): PackageStep | null {
+  if (shown === AssignmentState.completed && pkg.assignmentState !== AssignmentState.completed) {
+    return { kind: 'deliver', hint: queuedDeliveryHint, label: 'Teslim ettim', waits: true };
+  }
+  const action = nextAction({ ...pkg, assignmentState: shown });
+  if (action === null) return null;
+  if (shown === pkg.assignmentState) return { ...action, waits: false };
+  return { ...action, hint: `${queuedPickUpHint} ${action.hint}`, waits: false };
+}
+
+/** What stands large at the door: the amount to collect (or that there is none) and how it is paid. */
+export function collectLines(pkg: Pick<CourierPackage, 'collectAmount' | 'paymentMethod'>): {
+  amount: string;
+  method: string;
+} {
+  return {
+    amount: pkg.collectAmount > 0 ? Labels.money(pkg.collectAmount) : 'Tahsilat yok',
+    method: paymentLabel(pkg.paymentMethod),
+  };
 }
 
 /** What the courier confirms at the door. */

@@ -8,6 +8,7 @@ export { default as errorIcon } from '@material-symbols/svg-400/outlined/error.s
 export { default as errorFilledIcon } from '@material-symbols/svg-400/outlined/error-fill.svg?raw';
 export { default as cloudOffIcon } from '@material-symbols/svg-400/outlined/cloud_off.svg?raw';
 export { default as scheduleSendIcon } from '@material-symbols/svg-400/outlined/schedule_send.svg?raw';
+export { default as pendingActionsIcon } from '@material-symbols/svg-400/outlined/pending_actions.svg?raw';
 export { default as visibilityIcon } from '@material-symbols/svg-400/outlined/visibility.svg?raw';
 export { default as visibilityOffIcon } from '@material-symbols/svg-400/outlined/visibility_off.svg?raw';
 export { default as chevronRightIcon } from '@material-symbols/svg-400/outlined/chevron_right.svg?raw';

@@ -1,7 +1,8 @@
-import { createRef, type ReactNode } from 'react';
+import { createRef, useEffect, useRef, useState, type ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { IonAlert, IonModal } from './ionic/index.ts';
 import { keepClear } from './message-clearance.ts';
+import { settleMs, settlingClass } from './use-settling.ts';
 import './overlays.css';
 
 /*
@@ -120,12 +121,87 @@ export interface DialogButton {
   role: string;
   filled?: boolean;
   testId?: string;
+  /**
+   * The button stands where the finger that opened the dialog just was: it takes taps only after
+   * `settleMs`, fading in meanwhile, so the second tap of a double tap does not answer for the courier.
+   */
+  settles?: boolean;
 }
 
 export interface DialogOptions extends Closable {
   title: string;
   message: string;
   buttons: readonly DialogButton[];
+  /** A line of its own in large type between the title and the message. */
+  detail?: string;
+  /** Put on the dialog beside its own class, for a layout of its own. */
+  className?: string;
+}
+
+/** The fade-in of a settling control (theme.css). */
+const isSettleFade = (a: Animation): boolean =>
+  a instanceof CSSAnimation && a.animationName === 'z-settle-in';
+
+function DialogView({
+  options,
+  dialogRef,
+  onDismiss,
+}: {
+  options: DialogOptions;
+  dialogRef: React.RefObject<(HTMLElement & Dismissible) | null>;
+  onDismiss: (role: string | undefined) => void;
+}) {
+  const [settled, setSettled] = useState(!options.buttons.some((b) => b.settles));
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  useEffect(
+    () => () => {
+      if (timer.current !== null) clearTimeout(timer.current);
+    },
+    [],
+  );
+  // The settling ends with the buttons' fade, which plays once the dialog is drawn; without a fade
+  // (reduced motion) it keeps its own time.
+  const settleIn = () => {
+    if (settled) return;
+    requestAnimationFrame(() => {
+      const el = dialogRef.current;
+      const fades =
+        el === null
+          ? []
+          : [...el.querySelectorAll(`.${settlingClass}`)].flatMap((b) =>
+              b.getAnimations().filter(isSettleFade),
+            );
+      if (fades.length === 0) timer.current = setTimeout(() => setSettled(true), settleMs);
+      else void Promise.allSettled(fades.map((f) => f.finished)).then(() => setSettled(true));
+    });
+  };
+  return (
+    <IonAlert
+      ref={dialogRef as React.RefObject<HTMLIonAlertElement | null>}
+      isOpen
+      header={options.title}
+      subHeader={options.detail}
+      message={options.message}
+      cssClass={options.className ? `z-dialog ${options.className}` : 'z-dialog'}
+      buttons={options.buttons.map((b) => {
+        const settling = b.settles === true && !settled;
+        const classes = ['z-dialog-button'];
+        if (b.filled) classes.push('z-dialog-button--filled');
+        if (settling) classes.push(settlingClass);
+        const attributes: Record<string, unknown> = {};
+        if (b.testId) attributes['data-testid'] = b.testId;
+        if (b.settles) attributes.disabled = settling;
+        return {
+          text: b.text,
+          role: b.role,
+          cssClass: classes.join(' '),
+          htmlAttributes: Object.keys(attributes).length > 0 ? attributes : undefined,
+        };
+      })}
+      onWillPresent={settleIn}
+      onDidDismiss={(e) => onDismiss(e.detail.role)}
+    />
+  );
 }
 
 /** A white Material dialog; resolves with the role of the button pressed, undefined otherwise. */
@@ -134,20 +210,10 @@ export function presentDialog(options: DialogOptions): Promise<string | undefine
   const roles = new Set(options.buttons.map((b) => b.role));
   return present<string>(
     (ref, finish) => (
-      <IonAlert
-        ref={ref as React.RefObject<HTMLIonAlertElement | null>}
-        isOpen
-        header={options.title}
-        message={options.message}
-        cssClass="z-dialog"
-        buttons={options.buttons.map((b) => ({
-          text: b.text,
-          role: b.role,
-          cssClass: b.filled ? 'z-dialog-button z-dialog-button--filled' : 'z-dialog-button',
-          htmlAttributes: b.testId ? { 'data-testid': b.testId } : undefined,
-        }))}
-        onDidDismiss={(e) => {
-          const r = e.detail.role;
+      <DialogView
+        options={options}
+        dialogRef={ref}
+        onDismiss={(r) => {
           role = r !== undefined && roles.has(r) && r !== 'cancel' ? r : undefined;
           finish();
         }}

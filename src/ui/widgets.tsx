@@ -1,6 +1,7 @@
 import { useLayoutEffect, useRef, useSyncExternalStore, type PointerEvent, type ReactNode } from 'react';
 import { AssignmentState, isFoodReady } from '../core/models.ts';
-import { checkIcon, errorIcon, Icon, type IconSvg } from './icons.tsx';
+import { waitingLabel } from '../core/pending-actions.ts';
+import { checkIcon, errorIcon, Icon, scheduleSendIcon, type IconSvg } from './icons.tsx';
 import { Labels, trUpper, type PackageStateSource } from './labels.ts';
 import type { MessageCenter } from '../core/message-center.ts';
 import { useOptionalAppScope } from './app-scope.tsx';
@@ -203,32 +204,49 @@ type LineKind = 'none' | 'dark' | 'light';
 
 export interface StepBarProps {
   state: AssignmentState;
+  /**
+   * The state counting the courier's taps that wait to be sent; the steps it reaches beyond `state`
+   * are drawn reached, marked as waiting. `state` itself when none is given.
+   */
+  shown?: AssignmentState;
 }
 
 /** Four steps of a package's way; the line is dark exactly between two reached steps. */
-export function StepBar({ state }: StepBarProps) {
-  const reached = reachedSteps[state];
+export function StepBar({ state, shown = state }: StepBarProps) {
+  const sent = reachedSteps[state];
+  const reached = Math.max(sent, reachedSteps[shown]);
   const last = stepLabels.length;
   return (
     <div className="z-step-bar" data-testid="step-bar" data-reached={reached}>
       {stepLabels.map((label, i) => {
         const k = i + 1;
         const isReached = k <= reached;
+        const waits = isReached && k > sent;
         const left: LineKind = k === 1 ? 'none' : isReached ? 'dark' : 'light';
         const right: LineKind = k === last ? 'none' : k + 1 <= reached ? 'dark' : 'light';
         return (
           <div
             key={label}
-            className={isReached ? 'z-step z-step--reached' : 'z-step'}
+            className={
+              isReached
+                ? waits
+                  ? 'z-step z-step--reached z-step--waiting'
+                  : 'z-step z-step--reached'
+                : 'z-step'
+            }
             data-testid={`step-${k}`}
             data-reached={isReached ? 'true' : 'false'}
+            data-waiting={waits ? 'true' : undefined}
           >
             <div className="z-step-track">
               <span className={`z-step-line z-step-line--${left}`} data-side="left" data-line={left} />
-              <span className="z-step-circle">{isReached && <Icon icon={checkIcon} size={11} />}</span>
+              <span className="z-step-circle">
+                {isReached && <Icon icon={waits ? scheduleSendIcon : checkIcon} size={11} />}
+              </span>
               <span className={`z-step-line z-step-line--${right}`} data-side="right" data-line={right} />
             </div>
             <span className="z-step-label">{label}</span>
+            {waits && <span className="z-visually-hidden">{waitingLabel}</span>}
           </div>
         );
       })}

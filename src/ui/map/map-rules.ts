@@ -1,5 +1,11 @@
-import { isFoodReady, MapTileConfig, type CourierStatus } from '../../core/models.ts';
-import { StopKind, type GeoPoint, type RouteStop } from '../../core/route-plan.ts';
+import {
+  AssignmentState,
+  isFoodReady,
+  MapTileConfig,
+  type CourierPackage,
+  type CourierStatus,
+} from '../../core/models.ts';
+import { km, StopKind, type GeoPoint, type RouteStop } from '../../core/route-plan.ts';
 import { Labels, paymentLabel, paymentLabelInSentence } from '../labels.ts';
 
 /* The map screen's rules that need no map: camera numbers, the framing signature, texts of the cards. */
@@ -149,4 +155,37 @@ export function idleCardView(poolEnabled: boolean, poolCount: number): { line: s
   if (!poolEnabled) return { line: 'Paket atanınca rota burada görünür.', offerPool: false };
   if (poolCount === 0) return { line: 'Havuz şu an boş.', offerPool: false };
   return { line: `Havuzda ${poolCount} sipariş bekliyor.`, offerPool: true };
+}
+
+/** Within this distance of the next customer the courier is at the door. */
+export const doorRadiusKm = 0.1;
+
+/**
+ * What the next-stop card's main button does: opens the package that waits for the courier's "Onayla"
+ * (a restaurant stop holding one), opens the delivery of the customer's package at the door, or gives
+ * directions.
+ */
+export type NextStopMain =
+  | { readonly kind: 'directions' }
+  | { readonly kind: 'accept'; readonly pkg: CourierPackage }
+  | { readonly kind: 'deliver'; readonly pkg: CourierPackage };
+
+/**
+ * The card's main action for the next stop and the courier's position. `deliverWaits`: the package's
+ * delivery already waits to be sent, so there is nothing to deliver.
+ */
+export function nextStopMain(
+  stop: RouteStop,
+  me: GeoPoint | null,
+  deliverWaits: (orderId: number) => boolean = () => false,
+): NextStopMain {
+  if (stop.kind === StopKind.restaurant) {
+    const awaiting = stop.packages.find((p) => p.assignmentState === AssignmentState.assigned);
+    return awaiting === undefined ? { kind: 'directions' } : { kind: 'accept', pkg: awaiting };
+  }
+  const pkg = stop.packages[0];
+  const atDoor = me !== null && stop.point !== null && km(me, stop.point) <= doorRadiusKm;
+  if (!atDoor || pkg.assignmentState !== AssignmentState.pickedUp || deliverWaits(pkg.orderId))
+    return { kind: 'directions' };
+  return { kind: 'deliver', pkg };
 }
