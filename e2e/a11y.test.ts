@@ -826,7 +826,7 @@ test('at twice the text size every screen stays whole, with a screenshot of each
   app,
   control,
 }, testInfo: TestInfo) => {
-  test.setTimeout(480_000);
+  test.setTimeout(300_000);
   const { page } = app;
   await doubleTextSize(page);
   const faults: string[] = [];

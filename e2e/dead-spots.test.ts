@@ -30,12 +30,25 @@ function tapTimes(page: Page, path: RegExp): string[] {
   return times;
 }
 
-/** The message of the failed action offers "SONRA GÖNDER"; chosen, the package waits. */
-async function sendLater(page: Page, detail: Locator): Promise<void> {
+/**
+ * The message of the failed action offers "SONRA GÖNDER"; chosen, the package waits: a kept pick-up
+ * counts as done, with the delivery as the next step; a kept delivery leaves nothing to tap.
+ */
+async function sendLater(page: Page, detail: Locator, kept: 'pickUp' | 'deliver'): Promise<void> {
   await expect(page.getByTestId('message-text')).toHaveText(unreachable);
   await page.getByTestId('message-action').filter({ hasText: 'SONRA GÖNDER' }).click();
   await expect(detail.getByTestId('detail-waiting')).toHaveText('Gönderilmeyi bekliyor');
-  await expect(detail.getByTestId('primary-action')).toHaveAttribute('aria-disabled', 'true');
+  const action = detail.getByTestId('primary-action');
+  await expect(detail.getByTestId(kept === 'pickUp' ? 'step-3' : 'step-4')).toHaveAttribute(
+    'data-waiting',
+    'true',
+  );
+  if (kept === 'pickUp') {
+    await expect(action).toHaveText('Teslim ettim');
+    await expect(action).not.toHaveAttribute('aria-disabled', 'true');
+  } else {
+    await expect(action).toHaveAttribute('aria-disabled', 'true');
+  }
 }
 
 test("a pick-up and a delivery tapped in a dead spot are kept through a restart and recorded once, at the tap's time", async ({
@@ -64,14 +77,14 @@ test("a pick-up and a delivery tapped in a dead spot are kept through a restart 
   await control.cutConnection(courier);
   let detail = await openPackage(app, toPickUp.orderId);
   await detail.getByTestId('primary-action').click();
-  await sendLater(page, detail);
+  await sendLater(page, detail, 'pickUp');
   await expect(detail.getByTestId('detail-offline-count')).toHaveText(/^1 işlem/);
   await page.goBack();
 
   detail = await openPackage(app, toDeliver.orderId);
   await detail.getByTestId('primary-action').click();
   await page.locator('ion-alert').getByTestId('confirm-deliver').click();
-  await sendLater(page, detail);
+  await sendLater(page, detail, 'deliver');
   await expect(detail.getByTestId('detail-offline-count')).toHaveText(/^2 işlem/);
 
   // The app is closed and opened again while the dead spot lasts (no package list comes): what waits
@@ -128,7 +141,7 @@ test('a kept pick-up of a package cancelled meanwhile is named in a lasting erro
   await control.cutConnection(courier);
   const detail = await openPackage(app, pkg.orderId);
   await detail.getByTestId('primary-action').click();
-  await sendLater(page, detail);
+  await sendLater(page, detail, 'pickUp');
   await control.withdrawPackage(pkg.orderId, 'cancelled');
 
   await control.restoreConnection(courier);
